@@ -1,0 +1,40 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Router } from 'vue-router';
+import { kvGet } from '@/state/kv';
+import { STORE_KEYS } from '@/state/keys';
+import { reloadApp } from '@/platform/reload';
+import { routes } from './routes';
+import { decideNavigation } from './guard';
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+
+  router.beforeEach((to, from) => {
+    try {
+      const decision = decideNavigation({
+        toName: typeof to.name === 'string' ? to.name : undefined,
+        needsSignIn: to.matched.some((record) => record.meta.requiresAuth === true),
+        fromName: typeof from.name === 'string' ? from.name : undefined,
+        authorized: kvGet(STORE_KEYS.authorized),
+        remaining: kvGet(STORE_KEYS.remaining),
+      });
+      for (const line of decision.logs) console.info(line);
+      switch (decision.kind) {
+        case 'allow':
+          return true;
+        case 'refuse':
+          return false;
+        case 'redirect':
+          return decision.to;
+        case 'reload':
+          reloadApp(decision.path);
+          return false;
+      }
+    } catch (error) {
+      console.error('Ошибка при проверке авторизации:', error);
+      return { path: '/login' };
+    }
+  });
+
+  return router;
+}

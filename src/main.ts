@@ -1,0 +1,46 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme/variables.css';
+
+import App from './App.vue';
+import { createAppRouter } from './app/router';
+import { loadAppVersion } from './api/appInfo';
+import { hydrateKv, memoryBackend } from './state/kv';
+import { platformKvBackend } from './platform/storage';
+import { platformName } from './platform/native';
+import { initAppUpdate } from './update/versionPolicy';
+
+async function start(): Promise<void> {
+  const app = createApp(App);
+  app.use(IonicVue, { backButtonText: platformName() === 'ios' ? 'Назад' : '', animated: true });
+
+  // The guard reads the store synchronously, so it is read into memory before the router exists.
+  try {
+    await hydrateKv(platformKvBackend());
+  } catch (error) {
+    console.error('[Storage] could not read the store:', error instanceof Error ? error.message : error);
+    await hydrateKv(memoryBackend());
+  }
+
+  const router = createAppRouter();
+  app.use(router);
+  await router.isReady();
+
+  await loadAppVersion();
+
+  app.mount('#app');
+
+  void initAppUpdate();
+}
+
+void start();

@@ -1,0 +1,22 @@
+import { App } from '@capacitor/app';
+import { isNative } from './native';
+
+/**
+ * Calls `onActive` each time the app returns to the foreground. In the browser build a tab
+ * becoming visible again counts as that. Gives a function that stops listening.
+ */
+export function onAppActive(onActive: () => void): () => void {
+  if (isNative()) {
+    const handle = App.addListener('appStateChange', (state) => {
+      if (state.isActive) onActive();
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') onActive();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
