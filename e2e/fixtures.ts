@@ -11,7 +11,6 @@ type TestFixtures = { consoleLines: string[] };
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer({ port: 0, testMode: true, distDir: 'dist', quiet: true });
       await use(server);
