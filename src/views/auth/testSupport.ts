@@ -1,0 +1,36 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+
+/** A failure as the backend client gives it: with an answer when `status` is set. */
+export function failure(status: number | undefined, data: unknown = {}, message = 'Request failed'): AxiosError {
+  const config = { url: 'login', method: 'post', headers: new AxiosHeaders() };
+  const response = status === undefined ? undefined : ({ status, data, config, headers: {}, statusText: '' } as AxiosResponse);
+  return new AxiosError(message, status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_REQUEST', config, {}, response);
+}
+
+/** A reply as the backend client gives it. */
+export function reply<T>(data: T): AxiosResponse<T> {
+  return { status: 200, data, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+}
+
+const Blank = defineComponent({ render: () => h('div') });
+
+/** The auth screens' neighbours, as blank screens. */
+export function authRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/login', name: 'PageLogin', component: Blank },
+      { path: '/register', name: 'PageRegister', component: Blank },
+      { path: '/login/verify/:phone', name: 'PageLoginVerify', component: Blank },
+      { path: '/pages/home', name: 'PageHome', component: Blank },
+    ],
+  });
+}
+
+/** Lets pending promises and Ionic's element upgrades run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}
