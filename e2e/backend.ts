@@ -1,0 +1,159 @@
+// Helpers for journeys: they drive the local backend's /__test/ routes over plain HTTP.
+import { DEV_CAPTCHA_TOKEN } from '../server/demo';
+
+export { DEMO_EMPTY, DEMO_GOLD, DEMO_SILVER } from '../server/demo';
+
+export type Fault = {
+  method: string;
+  /** Below /api/, no leading slash, no query; a trailing "*" matches every path with that start. */
+  path: string;
+  times?: number;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+};
+
+export type JournalEntry = {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  fields: string[];
+  files: string[];
+  status: number;
+  at: number;
+};
+
+async function call<T>(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  const data = text === '' ? undefined : (JSON.parse(text) as T);
+  if (!response.ok) {
+    const message = (data as { message?: string } | undefined)?.message ?? text;
+    throw new Error(`${method} ${path} answered ${response.status}: ${message}`);
+  }
+  return data as T;
+}
+
+/** Back to the demo data: no sessions, faults, journal entries or changed settings. */
+export async function resetBackend(url: string): Promise<void> {
+  await call(url, 'POST', '/__test/reset');
+}
+
+/** Answers the next matching request(s) with a status and body, after a delay, or by dropping the socket. */
+export async function injectFault(url: string, fault: Fault): Promise<void> {
+  await call(url, 'POST', '/__test/inject', fault);
+}
+
+/** The /api/ requests received so far, optionally only those of a method and/or path. */
+export async function readJournal(
+  url: string,
+  filter: { method?: string; path?: string } = {},
+): Promise<JournalEntry[]> {
+  const { entries } = await call<{ entries: JournalEntry[] }>(url, 'GET', '/__test/journal');
+  return entries.filter(
+    (e) =>
+      (!filter.method || e.method === filter.method.toUpperCase()) &&
+      (filter.path === undefined || e.path === filter.path),
+  );
+}
+
+export async function clearJournal(url: string): Promise<void> {
+  await call(url, 'DELETE', '/__test/journal');
+}
+
+/** The last SMS code sent to the number (sign-in or account deletion). */
+export async function lastSmsCode(url: string, phone: string): Promise<string> {
+  const { code } = await call<{ code: string }>(url, 'GET', `/__test/sms?phone=${encodeURIComponent(phone)}`);
+  return code;
+}
+
+/** Replaces the whole version policy (any JSON value, to test bad ones); a reset restores the default. */
+export async function setVersionPolicy(url: string, policy: unknown): Promise<void> {
+  await call(url, 'PUT', '/__test/version-policy', policy);
+}
+
+/** Backend timings: the resend countdown, the till code lifetime, the delay of feedback replies. */
+export async function setBackendSettings(
+  url: string,
+  settings: { smsRemaining?: number; callcodeRemaining?: number; feedbackReplyDelayMs?: number },
+): Promise<void> {
+  await call(url, 'PUT', '/__test/settings', settings);
+}
+
+/** Changes stored profile fields of a demo customer (bonus, bonusRate, sumNextLevel, names…). */
+export async function patchCustomer(
+  url: string,
+  phone: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  await call(url, 'PATCH', `/__test/customer?phone=${encodeURIComponent(phone)}`, fields);
+}
+
+/** What the backend holds for a customer: the profile answer and the raw record. */
+export async function customerState(
+  url: string,
+  phone: string,
+): Promise<{ profile: Record<string, unknown>; customer: Record<string, unknown>; sessions: number }> {
+  return call(url, 'GET', `/__test/state?phone=${encodeURIComponent(phone)}`);
+}
+
+/**
+ * Signs a registered number in over HTTP and gives the session id with the store values the app holds
+ * after a sign-in. With `withProfile`, the profile keys the home screen stores after its first load
+ * are added too, for journeys that open a screen other than home first.
+ */
+export async function signInViaApi(
+  url: string,
+  phone: string,
+  options: { withProfile?: boolean } = {},
+): Promise<{ token: string; store: Record<string, string> }> {
+  const { sid } = await call<{ sid: string }>(url, 'POST', '/api/login', {
+    phone,
+    captcha_token: DEV_CAPTCHA_TOKEN,
+  });
+  const code = await lastSmsCode(url, phone);
+  const verified = await call<{ forwardToRegistration?: boolean }>(
+    url,
+    'POST',
+    '/api/login/verify',
+    { code },
+    { Authorization: sid },
+  );
+  if (verified.forwardToRegistration)
+    throw new Error(`${phone} is not registered; sign it in through the registration form`);
+  const store: Record<string, string> = { authToken: sid, authorized: 'true', remaining: '0' };
+  if (options.withProfile) {
+    const profile = await call<Record<string, unknown>>(url, 'GET', '/api/profile', undefined, {
+      Authorization: sid,
+    });
+    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    for (const key of [
+      'fio',
+      'phone',
+      'email',
+      'bdate',
+      'gender',
+      'check',
+      'bonus',
+      'bonusRate',
+      'sumNextLevel',
+    ]) {
+      store[key] = text(profile[key]);
+    }
+    store.cardId = text(profile.card);
+  }
+  return { token: sid, store };
+}

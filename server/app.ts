@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { stories } from './content';
+import { HttpError, MSG_BAD_REQUEST, requireCustomer, sendOk } from './http';
+import { mediaRoutes } from './media';
+import { authRoutes } from './routes/auth';
+import { profileRoutes } from './routes/profile';
+import { TestControl, applyFault, journalEntry, testRoutes } from './routes/testControl';
+import { Backend } from './state';
+
+export type ServerOptions = {
+  /** Enables the /__test/ control routes and the fault injection. */
+  testMode?: boolean;
+  /** The production build of the app, served with a fallback to index.html. */
+  distDir?: string;
+  /** No request log and no SMS codes on the console. */
+  quiet?: boolean;
+};
+
+export type LoyaltyServer = FastifyInstance & { backend: Backend; control: TestControl };
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export function buildServer(options: ServerOptions = {}): LoyaltyServer {
+  const { testMode = false, quiet = false } = options;
+  const distDir = resolve(options.distDir ?? 'dist');
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const log = quiet ? () => {} : (line: string) => console.log(line);
+  const backend = new Backend((phone, text) => log(`[SMS] +${phone} ${text}`));
+  const control = new TestControl();
+  app.decorate('backend', backend);
+  app.decorate('control', control);
+
+  // An empty JSON body counts as none: the app sends its JSON content type on body-less POSTs too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Тело запроса не является JSON'), undefined);
+    }
+  });
+  app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 20 },
+  });
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; errors?: Record<string, string[]> }, request, reply) => {
+      if (error instanceof HttpError) {
+        return reply
+          .code(error.status)
+          .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
+        return reply.code(500).send({ message: 'Внутренняя ошибка сервера' });
+      }
+      const messages: Record<number, string> = {
+        413: 'Слишком большой запрос',
+        415: 'Неподдерживаемый формат запроса',
+      };
+      return reply.code(status).send({ message: messages[status] ?? MSG_BAD_REQUEST });
+    },
+  );
+
+  if (testMode) {
+    app.addHook('preHandler', async (request, reply) => {
+      if (isApi(request.url) && (await applyFault(control, request, reply))) return reply;
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (isApi(request.url)) control.journal.push(journalEntry(request, reply.statusCode));
+      return payload;
+    });
+    testRoutes(app, backend, control);
+  }
+
+  if (!quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  mediaRoutes(app);
+  app.register(async (api) => {
+    authRoutes(api, backend);
+    profileRoutes(api, backend);
+    api.get('/api/storiesV2', async (request, reply) => {
+      requireCustomer(backend, request);
+      return sendOk(reply, stories(request));
+    });
+    api.get('/api/app/version-policy', async (_request, reply) =>
+      reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(backend.versionPolicy ?? null)),
+    );
+  });
+
+  const haveDist = existsSync(resolve(distDir, 'index.html'));
+  if (haveDist) app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    if (isApi(url) || url.startsWith('/__test') || url.startsWith('/media/')) {
+      return reply.code(404).send({ message: `Не найдено: ${request.method} ${url.split('?')[0]}` });
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send({ message: 'Не найдено' });
+    if (!existsSync(resolve(distDir, 'index.html'))) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><meta charset="utf-8"><title>Нет сборки</title><p>Сборка приложения не найдена в ${options.distDir ?? 'dist'}/. Соберите её: <code>npx vite build</code>.</p>`,
+        );
+    }
+    if (haveDist) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // The build appeared after start: serve it by hand.
+    return reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send('Сборка появилась после запуска сервера: перезапустите его.');
+  });
+
+  app.addHook('onClose', async () => backend.close());
+  return app as unknown as LoyaltyServer;
+}

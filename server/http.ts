@@ -1,0 +1,68 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Backend, Customer, Session } from './state';
+
+/** Thrown by handlers; the error handler turns it into `{ message }` (and `errors` for 422). */
+export class HttpError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+    public readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+export const MSG_UNAUTHORIZED = 'Необходима авторизация';
+export const MSG_BAD_REQUEST = 'Некорректный запрос';
+export const MSG_INVALID = 'Проверьте правильность заполнения полей';
+
+/** The session id travels bare in Authorization; a "Bearer " prefix is tolerated but not required. */
+export function sessionOf(backend: Backend, request: FastifyRequest): Session | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || header.trim() === '') return undefined;
+  const sid = header.trim().replace(/^Bearer\s+/i, '');
+  return backend.sessions.get(sid);
+}
+
+export function requireSession(backend: Backend, request: FastifyRequest): Session {
+  const session = sessionOf(backend, request);
+  if (!session) throw new HttpError(401, MSG_UNAUTHORIZED);
+  return session;
+}
+
+/** The signed-in customer of the request's session, or 401. */
+export function requireCustomer(backend: Backend, request: FastifyRequest): Customer {
+  const session = requireSession(backend, request);
+  const customer = session.customerPhone ? backend.customers.get(session.customerPhone) : undefined;
+  if (!customer) throw new HttpError(401, MSG_UNAUTHORIZED);
+  return customer;
+}
+
+/** The JSON body as an object; anything else (array, text, number) is a bad request. */
+export function objectBody(request: FastifyRequest, optional = false): Record<string, unknown> {
+  const body = request.body;
+  if (body === undefined || body === null) {
+    if (optional) return {};
+    throw new HttpError(400, MSG_BAD_REQUEST);
+  }
+  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, MSG_BAD_REQUEST);
+  return body as Record<string, unknown>;
+}
+
+/** Throws 422 with the collected field messages, if any. */
+export function failOnErrors(errors: Record<string, string[]>): void {
+  if (Object.keys(errors).length > 0) throw new HttpError(422, MSG_INVALID, errors);
+}
+
+/** Absolute address of this server as the client reached it, for picture URLs. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function media(request: FastifyRequest, path: string): string {
+  return `${originOf(request)}/media/${path}`;
+}
+
+export function sendOk(reply: FastifyReply, body: unknown = { success: true }): FastifyReply {
+  return reply.code(200).send(body);
+}

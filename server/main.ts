@@ -1,0 +1,29 @@
+import { DEMO_EMPTY, DEMO_GOLD, DEMO_SILVER } from './demo';
+import { startServer } from './start';
+
+const testMode = process.argv.includes('--test') || process.env.LOYALTY_TEST_MODE === '1';
+const port = Number(process.env.PORT ?? 8100);
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+startServer({ port, host: '127.0.0.1', testMode, distDir: 'dist' }).then(
+  (server) => {
+    console.log(
+      `Loyalty backend: ${server.url} (API under ${server.url}/api/)${testMode ? ', test mode: /__test/ enabled' : ''}`,
+    );
+    console.log(
+      `Demo numbers: ${DEMO_SILVER} silver, ${DEMO_GOLD} gold, ${DEMO_EMPTY} empty history; any other number registers.`,
+    );
+    console.log('SMS codes are printed here as [SMS] lines.');
+    const stop = () => void server.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  },
+  (error: unknown) => {
+    console.error('Loyalty backend failed to start:', error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,230 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, objectBody, sendOk } from '../http';
+import type { Backend, Customer } from '../state';
+import { profileBody } from './profile';
+
+export type Fault = {
+  method: string;
+  path: string;
+  times: number;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+};
+
+export type JournalEntry = {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  body: unknown;
+  fields: string[];
+  files: string[];
+  status: number;
+  at: number;
+};
+
+/** Faults waiting for their requests and the journal of /api/ requests; both live only in test mode. */
+export class TestControl {
+  faults: Fault[] = [];
+  journal: JournalEntry[] = [];
+
+  reset(): void {
+    this.faults = [];
+    this.journal = [];
+  }
+
+  /** The first fault for this request, used up by one. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find((f) => f.method === method && pathMatches(f.path, path));
+    if (!fault) return undefined;
+    fault.times -= 1;
+    if (fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
+    return fault;
+  }
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+}
+
+/** The path below /api/, without the query. */
+export function apiPath(request: FastifyRequest): string {
+  return request.url.split('?')[0].replace(/^\/api\//, '');
+}
+
+/** Multipart field and file names, as @fastify/multipart attaches them to the body. */
+export function multipartNames(body: unknown): { fields: string[]; files: string[] } | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const parts = Object.values(body as Record<string, unknown>).flat();
+  if (parts.length === 0 || !parts.every((p) => p && typeof p === 'object' && 'fieldname' in p))
+    return undefined;
+  const fields: string[] = [];
+  const files: string[] = [];
+  for (const part of parts as { fieldname: string; filename?: string; file?: unknown }[]) {
+    fields.push(part.fieldname);
+    if (part.file !== undefined && part.filename !== undefined) files.push(part.filename);
+  }
+  return { fields, files };
+}
+
+export function journalEntry(request: FastifyRequest, status: number): JournalEntry {
+  const multipart = request.isMultipart() ? multipartNames(request.body) : undefined;
+  return {
+    method: request.method,
+    path: apiPath(request),
+    query: { ...(request.query as Record<string, unknown>) },
+    headers: { ...request.headers },
+    body: multipart ? null : (request.body ?? null),
+    fields: multipart?.fields ?? [],
+    files: multipart?.files ?? [],
+    status,
+    at: Date.now(),
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Applies a waiting fault to an /api/ request; gives true when the request was answered or dropped. */
+export async function applyFault(
+  control: TestControl,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const fault = control.take(request.method, apiPath(request));
+  if (!fault) return false;
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.drop) {
+    control.journal.push(journalEntry(request, 0));
+    reply.hijack();
+    request.raw.socket?.destroy();
+    return true;
+  }
+  if (fault.status !== undefined) {
+    const body = fault.body === undefined ? { message: `Ошибка ${fault.status}` } : fault.body;
+    reply.code(fault.status);
+    if (typeof body === 'string') reply.type('application/json').send(JSON.stringify(body));
+    else reply.send(body);
+    return true;
+  }
+  return false;
+}
+
+function parseFault(raw: Record<string, unknown>): Fault {
+  const { method, path, times = 1, status, body, delayMs, drop } = raw;
+  if (typeof method !== 'string' || method.trim() === '') throw new HttpError(400, 'method: укажите метод');
+  if (typeof path !== 'string' || path.trim() === '') throw new HttpError(400, 'path: укажите путь');
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1)
+    throw new HttpError(400, 'times: целое число от 1');
+  if (
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+  ) {
+    throw new HttpError(400, 'status: код от 200 до 599');
+  }
+  if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > 120_000)) {
+    throw new HttpError(400, 'delayMs: от 0 до 120000');
+  }
+  if (drop !== undefined && typeof drop !== 'boolean') throw new HttpError(400, 'drop: true или false');
+  if (status === undefined && !delayMs && !drop) throw new HttpError(400, 'Укажите status, delayMs или drop');
+  return {
+    method: method.trim().toUpperCase(),
+    path: path
+      .trim()
+      .replace(/^\/+/, '')
+      .replace(/^api\//, '')
+      .split('?')[0],
+    times,
+    status: status as number | undefined,
+    body,
+    delayMs: delayMs as number | undefined,
+    drop: drop as boolean | undefined,
+  };
+}
+
+const CUSTOMER_FIELDS = [
+  'lastname',
+  'firstname',
+  'middlename',
+  'email',
+  'bdate',
+  'gender',
+  'check',
+  'bonus',
+  'bonusRate',
+  'sumNextLevel',
+  'notify',
+] as const;
+
+export function testRoutes(app: FastifyInstance, backend: Backend, control: TestControl): void {
+  app.post('/__test/inject', async (request, reply) => {
+    control.faults.push(parseFault(objectBody(request)));
+    return sendOk(reply, { success: true, pending: control.faults.length });
+  });
+  app.delete('/__test/inject', async (_request, reply) => {
+    control.faults = [];
+    return sendOk(reply);
+  });
+
+  app.get('/__test/journal', async (_request, reply) => sendOk(reply, { entries: control.journal }));
+  app.delete('/__test/journal', async (_request, reply) => {
+    control.journal = [];
+    return sendOk(reply);
+  });
+
+  app.post('/__test/reset', async (_request, reply) => {
+    backend.reset();
+    control.reset();
+    return sendOk(reply);
+  });
+
+  app.get<{ Querystring: { phone?: string } }>('/__test/sms', async (request, reply) => {
+    const phone = String(request.query.phone ?? '').replace(/\D/g, '');
+    const code = backend.sms.get(phone);
+    if (!code) throw new HttpError(404, `Для номера ${phone} код не отправлялся`);
+    return sendOk(reply, { code });
+  });
+
+  app.put('/__test/version-policy', async (request, reply) => {
+    backend.versionPolicy = request.body ?? null;
+    return sendOk(reply);
+  });
+
+  app.put('/__test/settings', async (request, reply) => {
+    const body = objectBody(request);
+    for (const key of ['smsRemaining', 'callcodeRemaining', 'feedbackReplyDelayMs'] as const) {
+      if (body[key] === undefined) continue;
+      const value = body[key];
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+        throw new HttpError(400, `${key}: целое число от 0`);
+      backend.settings[key] = value;
+    }
+    return sendOk(reply, { settings: backend.settings });
+  });
+
+  // Moves the backend's clock on, so that code countdowns and lifetimes pass without waiting.
+  app.post('/__test/clock', async (request, reply) => {
+    const { advanceMs } = objectBody(request);
+    if (typeof advanceMs !== 'number' || advanceMs < 0) throw new HttpError(400, 'advanceMs: число от 0');
+    backend.clockOffsetMs += advanceMs;
+    return sendOk(reply, { offsetMs: backend.clockOffsetMs });
+  });
+
+  app.get<{ Querystring: { phone?: string } }>('/__test/state', async (request, reply) => {
+    const customer = backend.customers.get(String(request.query.phone ?? ''));
+    if (!customer) throw new HttpError(404, 'Клиент не найден');
+    const sessions = [...backend.sessions.values()].filter((s) => s.customerPhone === customer.phone).length;
+    return sendOk(reply, { profile: profileBody(customer), customer, sessions });
+  });
+
+  // Changes stored profile fields of a customer, e.g. to put a journey's customer on the edge of gold.
+  app.patch<{ Querystring: { phone?: string } }>('/__test/customer', async (request, reply) => {
+    const customer = backend.customers.get(String(request.query.phone ?? ''));
+    if (!customer) throw new HttpError(404, 'Клиент не найден');
+    const body = objectBody(request);
+    const target = customer as Record<string, unknown>;
+    for (const key of CUSTOMER_FIELDS) if (body[key] !== undefined) target[key] = body[key];
+    return sendOk(reply, { profile: profileBody(customer as Customer) });
+  });
+}

@@ -1,0 +1,195 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { demoCustomers } from './demo';
+
+export type Gender = 'f' | 'm' | '';
+
+export type Order = {
+  id: number;
+  date: string;
+  shop: string;
+  sum: number;
+  bonus_add: number;
+  bonus_sub: number;
+  items: OrderItem[];
+};
+export type OrderItem = { name: string; quantity: number; price: number };
+
+export type InboxRow = {
+  id: number;
+  message: string;
+  date: string;
+  new: boolean;
+  badge?: boolean;
+  label?: string;
+  color?: string;
+  article_id?: number;
+  rate_hash?: string;
+};
+
+export type FeedbackMessage = {
+  id: number;
+  /** 1: written by the customer, 0: the chain's reply. */
+  from_user: 0 | 1;
+  message: string;
+  date: string;
+  new: boolean;
+  callback: 0 | 1;
+  image?: string;
+};
+
+export type Visit = {
+  hash: string;
+  shop: string;
+  date: string;
+  filled: 0 | 1;
+  rating: number;
+  message: string;
+};
+
+export type Customer = {
+  phone: string;
+  lastname: string;
+  firstname: string;
+  middlename: string;
+  email: string;
+  bdate: string;
+  gender: Gender;
+  check: string;
+  card: string;
+  bonus: number;
+  bonusRate: '5' | '10';
+  sumNextLevel: number;
+  notify: number;
+  subscriptions: boolean;
+  orders: Order[];
+  inbox: InboxRow[];
+  /** The inbox list comes bare for some customers and under `items` for others. */
+  inboxShape: 'bare' | 'items';
+  feedbacks: FeedbackMessage[];
+  seenPromotions: number[];
+  visits: Visit[];
+  fcmToken?: string;
+  pushOptIn: boolean;
+  pushPromoEvents: string[];
+};
+
+export type Session = {
+  sid: string;
+  phone?: string;
+  code?: string;
+  codeSentAt: number;
+  attempts: number;
+  /** Number whose code was confirmed but which has no customer yet. */
+  verifiedPhone?: string;
+  customerPhone?: string;
+  deleteCode?: string;
+  deleteCodeSentAt?: number;
+};
+
+export type Settings = {
+  /** Seconds until a new SMS code may be requested. */
+  smsRemaining: number;
+  /** Seconds a till code stays valid. */
+  callcodeRemaining: number;
+  /** Milliseconds before the chain's reply to a feedback message arrives. */
+  feedbackReplyDelayMs: number;
+};
+
+export const DEFAULT_SETTINGS: Settings = {
+  smsRemaining: 60,
+  callcodeRemaining: 300,
+  feedbackReplyDelayMs: 3000,
+};
+
+export const DEFAULT_VERSION_POLICY = {
+  min_version: '',
+  min_version_ios: '',
+  min_version_android: '',
+  recommended_version: '',
+  recommended_message: '',
+  force_update: false,
+  message: '',
+  store_urls: {
+    ios: 'https://apps.apple.com/ru/app/velona/id1500000000',
+    android: 'https://play.google.com/store/apps/details?id=ru.velona.loyalty',
+  },
+};
+
+/** Everything the backend remembers; `reset` brings back the demo data. */
+export class Backend {
+  customers = new Map<string, Customer>();
+  sessions = new Map<string, Session>();
+  sms = new Map<string, string>();
+  settings: Settings = { ...DEFAULT_SETTINGS };
+  versionPolicy: unknown = structuredClone(DEFAULT_VERSION_POLICY);
+  /** Added to the wall clock, so that tests can let countdowns pass. */
+  clockOffsetMs = 0;
+  private nextId = 1000;
+  private timers = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly onSms: (phone: string, text: string) => void = () => {}) {
+    this.reset();
+  }
+
+  reset(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.customers = new Map(demoCustomers().map((c) => [c.phone, c]));
+    this.sessions.clear();
+    this.sms.clear();
+    this.settings = { ...DEFAULT_SETTINGS };
+    this.versionPolicy = structuredClone(DEFAULT_VERSION_POLICY);
+    this.clockOffsetMs = 0;
+    this.nextId = 1000;
+  }
+
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  id(): number {
+    return ++this.nextId;
+  }
+
+  openSession(): Session {
+    const sid = randomBytes(24).toString('hex');
+    const session: Session = { sid, codeSentAt: 0, attempts: 0 };
+    this.sessions.set(sid, session);
+    return session;
+  }
+
+  /** Sends (prints) a fresh six-digit code and remembers it as the number's last one. */
+  sendSms(phone: string, purpose: string): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.sms.set(phone, code);
+    this.onSms(phone, `${purpose}: ${code}`);
+    return code;
+  }
+
+  /** Runs `fn` later unless a reset comes first. */
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  /** A new card number: 13 digits, unique among the customers. */
+  newCard(): string {
+    for (;;) {
+      const card = `2770${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+      if (![...this.customers.values()].some((c) => c.card === card)) return card;
+    }
+  }
+
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+export function fio(c: Customer): string {
+  return [c.lastname, c.firstname, c.middlename].filter((part) => part !== '').join(' ');
+}
