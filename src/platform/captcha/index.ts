@@ -7,5 +7,7 @@ export type { CaptchaEvents, CaptchaWidget } from './types';
 
 /** The captcha picked by the build's settings; `container` hosts the real widget and stays empty while idle. */
 export function createCaptcha(container: HTMLElement, events: CaptchaEvents): CaptchaWidget {
-  return CAPTCHA_PROVIDER === 'smartcaptcha' ? createSmartCaptcha(container, events) : createDevCaptcha(events);
+  return CAPTCHA_PROVIDER === 'smartcaptcha'
+    ? createSmartCaptcha(container, events)
+    : createDevCaptcha(events);
 }

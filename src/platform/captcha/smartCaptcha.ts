@@ -23,7 +23,8 @@ declare global {
   }
 }
 
-const SCRIPT_URL = 'https://smartcaptcha.yandexcloud.net/captcha.js?render=onload&onload=__onSmartCaptchaLoad';
+const SCRIPT_URL =
+  'https://smartcaptcha.yandexcloud.net/captcha.js?render=onload&onload=__onSmartCaptchaLoad';
 /** Once the challenge is hidden, how long a success may still take to arrive before we call it closed. */
 const HIDDEN_GRACE_MS = 1500;
 /** Fallback for a check that never reports anything (a challenge that failed to appear, a lost event). */

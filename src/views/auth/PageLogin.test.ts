@@ -37,7 +37,8 @@ async function mountLogin() {
     await flushPromises();
   };
   const button = () => wrapper.find('ion-button.continue');
-  return { wrapper, router, input, type, button };
+  const buttonDisabled = () => (button().element as HTMLElement & { disabled: boolean }).disabled;
+  return { wrapper, router, input, type, button, buttonDisabled };
 }
 
 beforeEach(async () => {
@@ -53,14 +54,14 @@ afterEach(() => {
 
 describe('PageLogin phone field', () => {
   it('masks the digits and enables the button only for a complete number', async () => {
-    const { input, type, button } = await mountLogin();
+    const { input, type, buttonDisabled } = await mountLogin();
     await type('999123456');
     expect(input.value).toBe('+7 (999) 123-45-6');
-    expect(button().attributes('disabled')).toBeDefined();
+    expect(buttonDisabled()).toBe(true);
     await type('9991234567');
     expect(input.value).toBe('+7 (999) 123-45-67');
     expect(input.value).toHaveLength(18);
-    expect(button().attributes('disabled')).toBeUndefined();
+    expect(buttonDisabled()).toBe(false);
   });
 });
 
@@ -84,7 +85,9 @@ describe('PageLogin sign-in', () => {
     const post = vi.spyOn(api, 'post').mockResolvedValue(reply({ remaining: 60, sid: 'sid-secret-1' }));
     const logs: string[] = [];
     for (const level of ['info', 'warn', 'error', 'log'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+      vi.spyOn(console, level).mockImplementation(
+        (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
+      );
     }
     const { wrapper, router, button } = await completeNumber();
 
@@ -147,35 +150,39 @@ describe('PageLogin captcha events', () => {
     expect(busy(wrapper)).toBe(true);
   });
 
-  it.each(['networkError', 'scriptError'] as const)('%s shows the error and makes the button usable', async (event) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const post = vi.spyOn(api, 'post');
-    const { wrapper, button } = await completeNumber();
-    await button().trigger('click');
-    captcha.events![event](new Error('нет связи'));
-    await flushPromises();
-    expect(shownError(wrapper)).toBe('Ошибка капчи: нет связи');
-    expect(busy(wrapper)).toBe(false);
-    expect(error).toHaveBeenCalledWith('Captcha error:', 'нет связи');
-    await button().trigger('click');
-    expect(captcha.start).toHaveBeenCalledTimes(2);
-    expect(post).not.toHaveBeenCalled();
-  });
+  it.each(['networkError', 'scriptError'] as const)(
+    '%s shows the error and makes the button usable',
+    async (event) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const post = vi.spyOn(api, 'post');
+      const { wrapper, button } = await completeNumber();
+      await button().trigger('click');
+      captcha.events![event](new Error('нет связи'));
+      await flushPromises();
+      expect(shownError(wrapper)).toBe('Ошибка капчи: нет связи');
+      expect(busy(wrapper)).toBe(false);
+      expect(error).toHaveBeenCalledWith('Captcha error:', 'нет связи');
+      await button().trigger('click');
+      expect(captcha.start).toHaveBeenCalledTimes(2);
+      expect(post).not.toHaveBeenCalled();
+    },
+  );
 
   it('a challenge closed without passing leaves the busy state', async () => {
-    const { wrapper, button } = await completeNumber();
+    const { wrapper, button, buttonDisabled } = await completeNumber();
     await button().trigger('click');
-    expect(busy(wrapper)).toBe(true);
+    expect(buttonDisabled()).toBe(true);
     captcha.events!.closed();
     await flushPromises();
     expect(busy(wrapper)).toBe(false);
-    expect(button().attributes('disabled')).toBeUndefined();
+    expect(buttonDisabled()).toBe(false);
   });
 });
 
 describe('PageLogin messages', () => {
   it('clears each message 30 seconds after it was shown, without restarting for later ones', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { wrapper, button } = await completeNumber();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -3,10 +3,23 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 
 /** A failure as the backend client gives it: with an answer when `status` is set. */
-export function failure(status: number | undefined, data: unknown = {}, message = 'Request failed'): AxiosError {
+export function failure(
+  status: number | undefined,
+  data: unknown = {},
+  message = 'Request failed',
+): AxiosError {
   const config = { url: 'login', method: 'post', headers: new AxiosHeaders() };
-  const response = status === undefined ? undefined : ({ status, data, config, headers: {}, statusText: '' } as AxiosResponse);
-  return new AxiosError(message, status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_REQUEST', config, {}, response);
+  const response =
+    status === undefined
+      ? undefined
+      : ({ status, data, config, headers: {}, statusText: '' } as AxiosResponse);
+  return new AxiosError(
+    message,
+    status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_REQUEST',
+    config,
+    {},
+    response,
+  );
 }
 
 /** A reply as the backend client gives it. */

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import PageLoginVerify from './PageLoginVerify.vue';
+import { authRouter, failure, reply } from './testSupport';
+import { api } from '@/api/client';
+import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
+
+const PHONE = '79991234567';
+
+async function mountVerify(stored: Record<string, string> = {}) {
+  await hydrateKv(memoryBackend(stored));
+  const router = authRouter();
+  await router.push('/login');
+  await router.push(`/login/verify/${PHONE}`);
+  const wrapper = mount(PageLoginVerify, {
+    props: { phone: PHONE },
+    global: { plugins: [IonicVue, router], stubs: { IonBackButton: true } },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  const input = await vi.waitFor(() => {
+    const el = wrapper.element.querySelector('ion-input input') as HTMLInputElement | null;
+    if (!el) throw new Error('no input yet');
+    return el;
+  });
+  await flushPromises();
+  const type = async (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+  };
+  const countdown = () => {
+    const line = wrapper.find('[data-testid="countdown"]');
+    return line.exists() ? line.text() : null;
+  };
+  const resendDisabled = () =>
+    (wrapper.find('[data-testid="resend"]').element as HTMLElement & { disabled: boolean }).disabled;
+  const backLocked = () => wrapper.find('[data-testid="back"]').classes().includes('locked');
+  const error = () => {
+    const line = wrapper.find('[data-testid="error-message"]');
+    return line.exists() ? line.text() : null;
+  };
+  return { wrapper, router, input, type, countdown, resendDisabled, backLocked, error };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('PageLoginVerify countdown', () => {
+  it('counts down from the stored seconds and stores "0" only at its end', async () => {
+    const screen = await mountVerify({ remaining: '60' });
+    expect(screen.countdown()).toBe('Вы сможете отправить новый код через 60 сек.');
+    expect(screen.resendDisabled()).toBe(true);
+    expect(screen.backLocked()).toBe(true);
+
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(screen.countdown()).toBe('Вы сможете отправить новый код через 59 сек.');
+    expect(kvGet('remaining')).toBe('60');
+
+    vi.advanceTimersByTime(59_000);
+    await flushPromises();
+    expect(screen.countdown()).toBeNull();
+    expect(kvGet('remaining')).toBe('0');
+    expect(screen.resendDisabled()).toBe(false);
+    expect(screen.backLocked()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([['0'], [undefined]])(
+    'with stored remaining %s nothing counts and both buttons work',
+    async (stored) => {
+      const screen = await mountVerify(stored === undefined ? {} : { remaining: stored });
+      expect(screen.countdown()).toBeNull();
+      expect(screen.resendDisabled()).toBe(false);
+      expect(screen.backLocked()).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('leaving the screen stores "0" and stops the timer', async () => {
+    const screen = await mountVerify({ remaining: '60' });
+    vi.advanceTimersByTime(3000);
+    expect(vi.getTimerCount()).toBe(1);
+    screen.wrapper.unmount();
+    expect(kvGet('remaining')).toBe('0');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the number it was sent to', async () => {
+    const screen = await mountVerify();
+    expect(screen.wrapper.text()).toContain(`На номер телефона +${PHONE} был отправлен SMS код`);
+  });
+});
+
+describe('PageLoginVerify code', () => {
+  it('signs in when the six digits are accepted', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue(reply({}));
+    const screen = await mountVerify({ remaining: '60' });
+    await screen.type('12345');
+    expect(post).not.toHaveBeenCalled();
+    await screen.type('123456');
+    expect(post).toHaveBeenCalledWith('login/verify', { code: '123456' });
+    await flushPromises();
+    expect(kvGet('authorized')).toBe('true');
+    expect(screen.router.currentRoute.value.fullPath).toBe('/pages/home');
+  });
+
+  it('sends a new number on to registration without signing in', async () => {
+    vi.spyOn(api, 'post').mockResolvedValue(reply({ forwardToRegistration: true }));
+    const screen = await mountVerify();
+    await screen.type('123456');
+    await flushPromises();
+    expect(kvGet('inregistration')).toBe('true');
+    expect(kvGet('authorized')).toBeNull();
+    expect(screen.router.currentRoute.value.fullPath).toBe('/register');
+  });
+
+  it('shows a refused code, keeps the digits and tries again once the field is complete again', async () => {
+    const post = vi
+      .spyOn(api, 'post')
+      .mockRejectedValueOnce(failure(400, { message: 'Неверный код' }))
+      .mockRejectedValueOnce(failure(undefined, undefined, 'Network Error'));
+    const screen = await mountVerify();
+    await screen.type('111111');
+    await flushPromises();
+    expect(screen.error()).toBe('Неверный код');
+    expect(screen.input.value).toBe('111111');
+    expect(screen.wrapper.find('ion-spinner').exists()).toBe(false);
+    await screen.type('11111');
+    await screen.type('111112');
+    await flushPromises();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(screen.error()).toBe('Network Error');
+    expect(kvGet('authorized')).toBeNull();
+  });
+});
+
+describe('PageLoginVerify resend', () => {
+  it('restarts the countdown from the seconds of the reply', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue(reply({ remaining: 120 }));
+    const screen = await mountVerify({ remaining: '0' });
+    await screen.wrapper.find('[data-testid="resend"]').trigger('click');
+    await flushPromises();
+    expect(post).toHaveBeenCalledWith('login/resend');
+    expect(kvGet('remaining')).toBe('120');
+    expect(screen.countdown()).toBe('Вы сможете отправить новый код через 120 сек.');
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(screen.countdown()).toBe('Вы сможете отправить новый код через 119 сек.');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('shows a refusal and leaves the button usable', async () => {
+    vi.spyOn(api, 'post').mockRejectedValue(failure(429, { message: 'Слишком часто' }));
+    const screen = await mountVerify();
+    await screen.wrapper.find('[data-testid="resend"]').trigger('click');
+    await flushPromises();
+    expect(screen.error()).toBe('Слишком часто');
+    expect(screen.resendDisabled()).toBe(false);
+    expect(screen.countdown()).toBeNull();
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import PageRegister from './PageRegister.vue';
+import { authRouter, failure, reply } from './testSupport';
+import { api } from '@/api/client';
+import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
+
+const openExternal = vi.hoisted(() => vi.fn(async () => true));
+vi.mock('@/platform/links', () => ({ openExternal }));
+
+async function mountRegister() {
+  const router = authRouter();
+  await router.push('/register');
+  const wrapper = mount(PageRegister, {
+    global: { plugins: [IonicVue, router], stubs: { IonBackButton: true } },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  await vi.waitFor(() => {
+    if (!wrapper.element.querySelector('[data-testid="bdate"] input')) throw new Error('not rendered yet');
+  });
+  await flushPromises();
+  const type = async (field: string, text: string) => {
+    const input = wrapper.element.querySelector(`[data-testid="${field}"] input`) as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+  };
+  const submit = async () => {
+    await wrapper.find('[data-testid="register"]').trigger('click');
+    await flushPromises();
+  };
+  const message = (field: string) => {
+    const note = wrapper.find(`[data-testid="error-${field}"]`);
+    return note.exists() ? note.text() : null;
+  };
+  return { wrapper, router, type, submit, message };
+}
+
+beforeEach(async () => {
+  await hydrateKv(memoryBackend({ inregistration: 'true' }));
+  openExternal.mockClear();
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('PageRegister body', () => {
+  it('sends null for untouched fields, "f" and both consents at first', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue(reply({}));
+    const { submit } = await mountRegister();
+    await submit();
+    expect(post).toHaveBeenCalledWith('register', {
+      firstname: null,
+      lastname: null,
+      middlename: null,
+      bdate: null,
+      gender: 'f',
+      email: null,
+      terms: true,
+      subscriptions: true,
+    });
+  });
+
+  it('sends typed values, the empty text for an emptied field and an unticked consent', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue(reply({}));
+    const { wrapper, type, submit } = await mountRegister();
+    await type('lastname', 'Иванова');
+    await type('firstname', 'Анна');
+    await type('firstname', '');
+    await type('bdate', '01021990');
+    const terms = wrapper.element.querySelector('[data-testid="terms"]') as HTMLElement & {
+      checked: boolean;
+    };
+    terms.checked = false;
+    terms.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await flushPromises();
+    await submit();
+    expect(post).toHaveBeenCalledWith(
+      'register',
+      expect.objectContaining({
+        lastname: 'Иванова',
+        firstname: '',
+        middlename: null,
+        bdate: '01.02.1990',
+        terms: false,
+      }),
+    );
+  });
+});
+
+describe('PageRegister answers', () => {
+  it('shows the first message of each shown field and nothing for other fields', async () => {
+    vi.spyOn(api, 'post').mockRejectedValue(
+      failure(422, {
+        errors: {
+          lastname: ['Укажите фамилию', 'Фамилия слишком короткая'],
+          email: ['Неверный адрес'],
+          terms: ['Нужно согласие'],
+          gender: ['Неверный пол'],
+        },
+      }),
+    );
+    const { wrapper, submit, message } = await mountRegister();
+    await submit();
+    expect(message('lastname')).toBe('Укажите фамилию');
+    expect(message('email')).toBe('Неверный адрес');
+    expect(message('terms')).toBe('Нужно согласие');
+    expect(wrapper.text()).not.toMatch(/Фамилия слишком короткая|Неверный пол/);
+    expect(wrapper.find('[data-testid="error-message"]').exists()).toBe(false);
+    expect(kvGet('authorized')).toBeNull();
+  });
+
+  it('a new 422 replaces the field messages and another failure leaves only the "Ошибка: " line', async () => {
+    vi.spyOn(api, 'post')
+      .mockRejectedValueOnce(failure(422, { errors: { lastname: ['Укажите фамилию'] } }))
+      .mockRejectedValueOnce(failure(422, { errors: { email: ['Неверный адрес'] } }))
+      .mockRejectedValueOnce(failure(undefined, undefined, 'timeout of 30000ms exceeded'));
+    const { wrapper, submit, message } = await mountRegister();
+    await submit();
+    await submit();
+    expect(message('lastname')).toBeNull();
+    expect(message('email')).toBe('Неверный адрес');
+    await submit();
+    expect(message('email')).toBeNull();
+    expect(wrapper.find('[data-testid="error-message"]').text()).toBe('Ошибка: timeout of 30000ms exceeded');
+    const button = wrapper.find('[data-testid="register"]').element as HTMLElement & { disabled: boolean };
+    expect(button.disabled).toBe(false);
+  });
+
+  it('on success stores the flags and opens the home tab', async () => {
+    vi.spyOn(api, 'post').mockResolvedValue(reply({}));
+    const { router, submit } = await mountRegister();
+    await submit();
+    expect(kvGet('inregistration')).toBe('false');
+    expect(kvGet('authorized')).toBe('true');
+    expect(router.currentRoute.value.fullPath).toBe('/pages/home');
+  });
+
+  it('opens the agreement and the policy outside the app', async () => {
+    const { wrapper } = await mountRegister();
+    const links = wrapper.findAll('.consent a');
+    await links[0].trigger('click');
+    await links[1].trigger('click');
+    expect(openExternal.mock.calls).toEqual([
+      ['https://velona.ru/agreement/'],
+      ['https://velona.ru/privacy/'],
+    ]);
+  });
+});
