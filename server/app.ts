@@ -6,7 +6,11 @@ import fastifyStatic from '@fastify/static';
 import { stories } from './content';
 import { HttpError, MSG_BAD_REQUEST, requireCustomer, sendOk } from './http';
 import { mediaRoutes } from './media';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { contentRoutes } from './routes/content';
+import { messageRoutes } from './routes/messages';
+import { pushRoutes } from './routes/push';
 import { profileRoutes } from './routes/profile';
 import { TestControl, applyFault, journalEntry, testRoutes } from './routes/testControl';
 import { Backend } from './state';
@@ -95,6 +99,10 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   app.register(async (api) => {
     authRoutes(api, backend);
     profileRoutes(api, backend);
+    contentRoutes(api, backend);
+    messageRoutes(api, backend);
+    pushRoutes(api, backend);
+    accountRoutes(api, backend);
     api.get('/api/storiesV2', async (request, reply) => {
       requireCustomer(backend, request);
       return sendOk(reply, stories(request));

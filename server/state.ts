@@ -3,16 +3,9 @@ import { demoCustomers } from './demo';
 
 export type Gender = 'f' | 'm' | '';
 
-export type Order = {
-  id: number;
-  date: string;
-  shop: string;
-  sum: number;
-  bonus_add: number;
-  bonus_sub: number;
-  items: OrderItem[];
-};
-export type OrderItem = { name: string; quantity: number; price: number };
+/** A receipt; each line is [quantity, product name, amount in roubles]. */
+export type Order = { id: number; date: string; shop: string; items: OrderItem[]; total: number };
+export type OrderItem = [number, string, number];
 
 export type InboxRow = {
   id: number;
@@ -70,6 +63,8 @@ export type Customer = {
   visits: Visit[];
   fcmToken?: string;
   pushOptIn: boolean;
+  /** The 200 bonus points for enabling notifications were granted. */
+  pushBonusAwarded: boolean;
   pushPromoEvents: string[];
 };
 
@@ -124,6 +119,9 @@ export class Backend {
   versionPolicy: unknown = structuredClone(DEFAULT_VERSION_POLICY);
   /** Added to the wall clock, so that tests can let countdowns pass. */
   clockOffsetMs = 0;
+  /** Pictures attached to feedback messages, by file name. */
+  uploads = new Map<string, { type: string; data: Buffer }>();
+  pushEvents: { send_id: number; event: string; phone?: string; at: number }[] = [];
   private nextId = 1000;
   private timers = new Set<NodeJS.Timeout>();
 
@@ -140,6 +138,8 @@ export class Backend {
     this.settings = { ...DEFAULT_SETTINGS };
     this.versionPolicy = structuredClone(DEFAULT_VERSION_POLICY);
     this.clockOffsetMs = 0;
+    this.pushEvents = [];
+    this.uploads.clear();
     this.nextId = 1000;
   }
 
@@ -159,8 +159,8 @@ export class Backend {
   }
 
   /** Sends (prints) a fresh six-digit code and remembers it as the number's last one. */
-  sendSms(phone: string, purpose: string): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  sendSms(phone: string, purpose: string, digits = 6): string {
+    const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
     this.sms.set(phone, code);
     this.onSms(phone, `${purpose}: ${code}`);
     return code;

@@ -178,6 +178,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       seenPromotions: [],
       visits: [],
       pushOptIn: false,
+      pushBonusAwarded: false,
       pushPromoEvents: [],
     };
     backend.customers.set(phone, created);
