@@ -41,7 +41,14 @@ test.describe('start-up and the guard', () => {
     });
 
     test('a 426 on any request raises the forced update over everything', async ({ page, backend }) => {
-      await injectFault(backend.url, { method: 'GET', path: 'profile', status: 426, body: { message: 'Версия устарела' }, times: 5 });
+      // Every path, the policy included: a policy check that succeeds would rightly lift the overlay again.
+      await injectFault(backend.url, {
+        method: 'GET',
+        path: '*',
+        status: 426,
+        body: { message: 'Версия устарела' },
+        times: 20,
+      });
       await page.goto('/pages/home');
       const overlay = page.getByTestId('force-update');
       await expect(overlay.getByText('Требуется обновление')).toBeVisible();
@@ -56,7 +63,10 @@ test.describe('version policy', () => {
     await resetBackend(backend.url);
   });
 
-  test('a minimum above the app version shows the forced update with the policy text', async ({ page, backend }) => {
+  test('a minimum above the app version shows the forced update with the policy text', async ({
+    page,
+    backend,
+  }) => {
     await setVersionPolicy(backend.url, { min_version: '1.0.7', message: 'Обновите Велону' });
     await page.goto('/');
     const overlay = page.getByTestId('force-update');
@@ -71,19 +81,29 @@ test.describe('version policy', () => {
     await setVersionPolicy(backend.url, { min_version: '1.0.6' });
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect.poll(() => consoleLines.some((l) => l.startsWith('[AppUpdate] version policy loaded'))).toBe(true);
+    await expect
+      .poll(() => consoleLines.some((l) => l.startsWith('[AppUpdate] version policy loaded')))
+      .toBe(true);
     await expect(page.getByTestId('force-update')).toHaveCount(0);
   });
 
-  test('a recommended version invites after 600 ms, and "Позже" keeps it away for that version', async ({ page, backend }) => {
-    await setVersionPolicy(backend.url, { recommended_version: '1.0.7', recommended_message: 'Есть новая версия' });
+  test('a recommended version invites after 600 ms, and "Позже" keeps it away for that version', async ({
+    page,
+    backend,
+  }) => {
+    await setVersionPolicy(backend.url, {
+      recommended_version: '1.0.7',
+      recommended_message: 'Есть новая версия',
+    });
     await page.goto('/');
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Доступно обновление')).toBeVisible();
     await expect(alert.getByText('Есть новая версия')).toBeVisible();
     await alert.getByRole('button', { name: 'Позже' }).click();
     await expect(alert).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_soft_update_dismissed_version'))).toBe('1.0.7');
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_soft_update_dismissed_version')),
+    ).toBe('1.0.7');
 
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);

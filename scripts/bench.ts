@@ -18,7 +18,8 @@ function sizeOf(file: string): Size {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const row = (name: string, s: Size) => `${name.padEnd(34)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)}`;
+const row = (name: string, s: Size) =>
+  `${name.padEnd(34)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)}`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,7 +31,14 @@ async function main() {
   const server = await startServer({ port: 0, distDir: DIST, quiet: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const firstScreen = new Set<string>();
@@ -52,10 +60,13 @@ async function main() {
     }
 
     const files = [...firstScreen].sort();
-    const total = files.map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+    const total = files
+      .map(sizeOf)
+      .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
     const js = files.filter((f) => f.endsWith('.js')).map(sizeOf);
     const css = files.filter((f) => f.endsWith('.css')).map(sizeOf);
-    const sum = (list: Size[]) => list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+    const sum = (list: Size[]) =>
+      list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
 
     console.log(`${'First screen (/login)'.padEnd(34)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}`);
     for (const file of files) console.log(row(`  ${file}`, sizeOf(file)));
@@ -72,7 +83,9 @@ async function main() {
     }
 
     console.log(`\nCold start to the first screen's title, ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slowdown`);
-    console.log(`  median ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`);
+    console.log(
+      `  median ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
+    );
     if (total.gzip > 250 * 1024) {
       console.error(`First screen is ${kb(total.gzip)} gzip, above the 250 KB budget`);
       process.exitCode = 1;

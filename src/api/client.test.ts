@@ -93,7 +93,9 @@ describe('ApiClient', () => {
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'ECONNABORTED' });
     expect((failure as { response?: unknown }).response).toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[HTTP\] POST slow failed in \d+ms: ECONNABORTED $/));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[HTTP\] POST slow failed in \d+ms: ECONNABORTED $/),
+    );
   });
 
   it('a 401 is logged and handed on without touching the session', async () => {
@@ -102,7 +104,9 @@ describe('ApiClient', () => {
       .get('denied')
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ response: { status: 401 } });
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[HTTP\] GET denied failed in \d+ms: ERR_BAD_REQUEST 401$/));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[HTTP\] GET denied failed in \d+ms: ERR_BAD_REQUEST 401$/),
+    );
     await createApiClient(base).get('profile');
     expect(seen[1].headers.authorization).toBe('sid-1');
   });

@@ -1,19 +1,79 @@
 import { describe, expect, it } from 'vitest';
 import { decideNavigation, storedSeconds, type GuardInput } from './guard';
 
-const base: GuardInput = { toName: 'PageHome', needsSignIn: true, fromName: undefined, authorized: null, remaining: null };
+const base: GuardInput = {
+  toName: 'PageHome',
+  needsSignIn: true,
+  fromName: undefined,
+  authorized: null,
+  remaining: null,
+};
 
 describe('decideNavigation', () => {
   it.each<[string, Partial<GuardInput>, string, unknown, string[]]>([
-    ['signed out, protected target', { toName: 'PageCode' }, 'redirect', { name: 'PageLogin' }, ['Пользователь НЕ авторизирован, перенаправляем на PageLogin']],
-    ['signed out, profile tab', { toName: 'PageProfile' }, 'redirect', { name: 'PageLogin' }, ['Пользователь НЕ авторизирован, перенаправляем на PageLogin']],
-    ['"authorized" other than "true" is signed out', { toName: 'PageCode', authorized: 'yes' }, 'redirect', { name: 'PageLogin' }, ['Пользователь НЕ авторизирован, перенаправляем на PageLogin']],
-    ['signed out, open route', { toName: 'PageRegister', needsSignIn: false }, 'allow', undefined, ['Переход разрешен на: PageRegister']],
-    ['signed out, code confirmation', { toName: 'PageLoginVerify', needsSignIn: false }, 'allow', undefined, ['Переход разрешен на: PageLoginVerify']],
-    ['signed in, protected target', { toName: 'PageCode', authorized: 'true' }, 'allow', undefined, ['Переход разрешен на: PageCode']],
-    ['signed in, to sign-in', { toName: 'PageLogin', needsSignIn: false, authorized: 'true' }, 'redirect', { path: '/pages/home' }, []],
-    ['signed in, to code confirmation', { toName: 'PageLoginVerify', needsSignIn: false, authorized: 'true' }, 'redirect', { path: '/pages/home' }, []],
-    ['unnamed target (tab shell) logs an empty name', { toName: undefined, authorized: 'true' }, 'allow', undefined, ['Переход разрешен на: ']],
+    [
+      'signed out, protected target',
+      { toName: 'PageCode' },
+      'redirect',
+      { name: 'PageLogin' },
+      ['Пользователь НЕ авторизирован, перенаправляем на PageLogin'],
+    ],
+    [
+      'signed out, profile tab',
+      { toName: 'PageProfile' },
+      'redirect',
+      { name: 'PageLogin' },
+      ['Пользователь НЕ авторизирован, перенаправляем на PageLogin'],
+    ],
+    [
+      '"authorized" other than "true" is signed out',
+      { toName: 'PageCode', authorized: 'yes' },
+      'redirect',
+      { name: 'PageLogin' },
+      ['Пользователь НЕ авторизирован, перенаправляем на PageLogin'],
+    ],
+    [
+      'signed out, open route',
+      { toName: 'PageRegister', needsSignIn: false },
+      'allow',
+      undefined,
+      ['Переход разрешен на: PageRegister'],
+    ],
+    [
+      'signed out, code confirmation',
+      { toName: 'PageLoginVerify', needsSignIn: false },
+      'allow',
+      undefined,
+      ['Переход разрешен на: PageLoginVerify'],
+    ],
+    [
+      'signed in, protected target',
+      { toName: 'PageCode', authorized: 'true' },
+      'allow',
+      undefined,
+      ['Переход разрешен на: PageCode'],
+    ],
+    [
+      'signed in, to sign-in',
+      { toName: 'PageLogin', needsSignIn: false, authorized: 'true' },
+      'redirect',
+      { path: '/pages/home' },
+      [],
+    ],
+    [
+      'signed in, to code confirmation',
+      { toName: 'PageLoginVerify', needsSignIn: false, authorized: 'true' },
+      'redirect',
+      { path: '/pages/home' },
+      [],
+    ],
+    [
+      'unnamed target (tab shell) logs an empty name',
+      { toName: undefined, authorized: 'true' },
+      'allow',
+      undefined,
+      ['Переход разрешен на: '],
+    ],
     [
       'leaving verify while the countdown runs',
       { fromName: 'PageLoginVerify', toName: 'PageLogin', needsSignIn: false, remaining: '60' },
@@ -65,7 +125,12 @@ describe('decideNavigation', () => {
 
   it('reloads the whole app from verify to home, whatever the flags say', () => {
     for (const authorized of [null, 'true']) {
-      const decision = decideNavigation({ ...base, fromName: 'PageLoginVerify', authorized, remaining: '60' });
+      const decision = decideNavigation({
+        ...base,
+        fromName: 'PageLoginVerify',
+        authorized,
+        remaining: '60',
+      });
       expect(decision).toMatchObject({ kind: 'reload', path: '/pages/home' });
       expect(decision.logs[0]).toMatch(/^Навигация с PageLoginVerify разрешена/);
     }

@@ -19,9 +19,18 @@ async function restart(): Promise<ProfileData> {
 describe('ProfileData', () => {
   it('starts empty on an empty store', () => {
     const p = new ProfileData();
-    expect([p.fio, p.phone, p.email, p.bdate, p.gender, p.check, p.cardId, p.bonus, p.bonusRate, p.sumNextLevel]).toEqual(
-      Array(10).fill(''),
-    );
+    expect([
+      p.fio,
+      p.phone,
+      p.email,
+      p.bdate,
+      p.gender,
+      p.check,
+      p.cardId,
+      p.bonus,
+      p.bonusRate,
+      p.sumNextLevel,
+    ]).toEqual(Array(10).fill(''));
     expect(p.notify).toBe('0');
     expect([p.counterNotification, p.counterPromotion, p.counterFeedback]).toEqual([0, 0, 0]);
     expect(p.initialized).toBe(false);
@@ -51,7 +60,13 @@ describe('ProfileData', () => {
       notify: 3,
       counters: [2, '1', 4],
     });
-    expect(p).toMatchObject({ cardId: '2000000000017', bonusRate: '10', bonus: '1520', email: '', notify: '3' });
+    expect(p).toMatchObject({
+      cardId: '2000000000017',
+      bonusRate: '10',
+      bonus: '1520',
+      email: '',
+      notify: '3',
+    });
     expect([p.counterNotification, p.counterPromotion, p.counterFeedback]).toEqual([2, 1, 4]);
     expect(p.initialized).toBe(true);
     await kvFlush();

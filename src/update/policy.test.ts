@@ -74,15 +74,24 @@ describe('readPolicy and the cache', () => {
     expect(readCachedPolicy(cache(hours(5)), now)).toBeNull();
   });
 
-  it.each([null, '', '{not json', '"text"', '{"policy":{}}', '{"fetchedAt":"soon","policy":{}}', cache(0, 'text')])(
-    'an unreadable cache %j gives none',
-    (raw) => expect(readCachedPolicy(raw, now)).toBeNull(),
+  it.each([
+    null,
+    '',
+    '{not json',
+    '"text"',
+    '{"policy":{}}',
+    '{"fetchedAt":"soon","policy":{}}',
+    cache(0, 'text'),
+  ])('an unreadable cache %j gives none', (raw) => expect(readCachedPolicy(raw, now)).toBeNull());
+
+  it.each([null, 'text', 42, [1, 2]])('a body %j is no policy', (body) =>
+    expect(readPolicy(body)).toBeNull(),
   );
 
-  it.each([null, 'text', 42, [1, 2]])('a body %j is no policy', (body) => expect(readPolicy(body)).toBeNull());
-
   it('ignores fields of the wrong type', () => {
-    expect(readPolicy({ min_version: 107, force_update: 'yes', store_urls: { ios: 5, android: 'https://a' } })).toMatchObject({
+    expect(
+      readPolicy({ min_version: 107, force_update: 'yes', store_urls: { ios: 5, android: 'https://a' } }),
+    ).toMatchObject({
       min_version: '',
       force_update: false,
       store_urls: { android: 'https://a' },

@@ -18,7 +18,10 @@ import {
 
 const HOUR = 3_600_000;
 const seedCache = (ageMs: number) =>
-  kvSet(STORE_KEYS.appVersionPolicyCache, JSON.stringify({ fetchedAt: Date.now() - ageMs, policy: { min_version: '9.0' } }));
+  kvSet(
+    STORE_KEYS.appVersionPolicyCache,
+    JSON.stringify({ fetchedAt: Date.now() - ageMs, policy: { min_version: '9.0' } }),
+  );
 
 beforeEach(async () => {
   await hydrateKv(memoryBackend());
