@@ -97,9 +97,22 @@ export function splitBackend(plain: KvBackend, secure: KvBackend): KvBackend {
   return {
     async readAll(keys) {
       const secureKeys = keys.filter((k) => SECURE_KEYS.has(k));
-      const plainKeys = keys.filter((k) => !SECURE_KEYS.has(k));
-      const [a, b] = await Promise.all([plain.readAll(plainKeys), secure.readAll(secureKeys)]);
-      return { ...a, ...b };
+      const [a, b] = await Promise.all([plain.readAll(keys), secure.readAll(secureKeys)]);
+      const out: Partial<Record<StoreKey, string>> = {};
+      for (const key of keys) {
+        if (!SECURE_KEYS.has(key)) {
+          if (a[key] !== undefined) out[key] = a[key];
+          continue;
+        }
+        const kept = b[key] ?? a[key];
+        if (kept !== undefined) out[key] = kept;
+        // An earlier release kept the session id in plain storage: move it rather than sign the customer out.
+        if (b[key] === undefined && a[key] !== undefined) {
+          await secure.write(key, a[key]);
+          await plain.remove(key);
+        }
+      }
+      return out;
     },
     write: (key, value) => pick(key).write(key, value),
     remove: (key) => pick(key).remove(key),
