@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildSlides, debounce, parseStories, type Story } from './stories';
 
 const stories: Story[] = [
-  { id: 1, preview: '/p1.png', title: 'Первая', duration: 5, elements: [['/a.png']] },
-  { id: 2, preview: '/p2.png', title: 'Вторая', duration: 5, elements: [['/b.png']] },
+  { id: 1, preview: '/p1.png', title: 'Первая', duration: 5000, elements: [['/a.png']] },
+  { id: 2, preview: '/p2.png', title: 'Вторая', duration: 5000, elements: [['/b.png']] },
   {
     id: 3,
     preview: '/p3.png',
     title: 'Третья',
-    duration: 7,
+    duration: 7000,
     elements: [['/c1.png', ''], ['/c2.png', 'Подробнее', 'https://velona.ru/sale'], ['/c3.png']],
   },
 ];
@@ -16,19 +16,19 @@ const stories: Story[] = [
 describe('slide list', () => {
   it('plays every element of the story at the index, see-more only where labelled', () => {
     expect(buildSlides(stories, 2)).toEqual([
-      { url: '/c1.png', duration: 7, type: 'image' },
+      { url: '/c1.png', duration: 7000, type: 'image' },
       {
         url: '/c2.png',
-        duration: 7,
+        duration: 7000,
         type: 'image',
         seeMore: { url: 'https://velona.ru/sale', label: 'Подробнее' },
       },
-      { url: '/c3.png', duration: 7, type: 'image' },
+      { url: '/c3.png', duration: 7000, type: 'image' },
     ]);
   });
 
   it('finds the story by value when the index comes as text', () => {
-    expect(buildSlides(stories, '0')).toEqual([{ url: '/a.png', duration: 5, type: 'image' }]);
+    expect(buildSlides(stories, '0')).toEqual([{ url: '/a.png', duration: 5000, type: 'image' }]);
   });
 
   it.each([[3], [-1], [1.5], [undefined], ['']])('gives no slides for index %j', (index) => {

@@ -91,7 +91,7 @@ export function debounce<A extends unknown[]>(action: (...args: A) => void, wait
   return call;
 }
 
-/** A story's `duration` is in seconds, as the backend sends it; no positive value means no timed advance. */
-export function slideSeconds(duration: number): number {
+/** A slide's display time: the story's `duration`, in milliseconds as the backend sends it. None: no timed advance. */
+export function slideMs(duration: number): number {
   return Number.isFinite(duration) && duration > 0 ? duration : 0;
 }

@@ -1,0 +1,376 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { test, expect, seedStore } from './fixtures';
+import {
+  DEMO_GOLD,
+  DEMO_SILVER,
+  clearJournal,
+  customerState,
+  injectFault,
+  readJournal,
+  resetBackend,
+  setBackendSettings,
+  signInViaApi,
+} from './backend';
+
+/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function signIn(page: Page, url: string, phone: string, withProfile = false) {
+  await resetBackend(url);
+  const { store } = await signInViaApi(url, phone, { withProfile });
+  await seedStore(page, store);
+  // Links leave the app through window.open; record them instead of opening tabs.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((target?: string | URL) => {
+      opened.push(String(target));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function screenshots(page: Page, name: string) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.screenshot({ path: `e2e/screenshots/${name}-light.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `e2e/screenshots/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function decodeQr(page: Page): Promise<string | null> {
+  const image = await page.getByTestId('card-qr').evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, pixels: Array.from(data.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data ?? null;
+}
+
+test.describe('home screen', () => {
+  test('silver customer: name, status, rate, balance and the line to gold', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    const { profile } = await customerState(backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+
+    const card = page.getByTestId('loyalty-card');
+    await expect(page.getByTestId('home-fio')).toHaveText(String(profile.fio));
+    await expect(card.getByTestId('card-title')).toHaveText('СЕРЕБРО');
+    await expect(card.getByTestId('card-rate')).toHaveText('5%');
+    await expect(card.getByTestId('card-bonus')).toHaveText(String(profile.bonus));
+    await expect(page.getByTestId('gold-line')).toHaveText(
+      `Осталось ${profile.sumNextLevel} ₽ до статуса ЗОЛОТО`,
+    );
+    await expect(page.getByTestId('story-tile-0')).toBeVisible();
+    await screenshots(page, 'home-silver');
+  });
+
+  test('gold customer: "ЗОЛОТО" and no line to gold', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_GOLD);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-title')).toHaveText('ЗОЛОТО');
+    await expect(page.getByTestId('card-rate')).toHaveText('10%');
+    await expect(page.getByTestId('loyalty-card')).toHaveAttribute('data-status', 'gold');
+    await expect(page.getByTestId('gold-line')).toHaveCount(0);
+    await expect(page.getByTestId('story-tile-0')).toBeVisible();
+    await screenshots(page, 'home-gold');
+  });
+
+  test('shows the stored card at once and placeholders until the stories arrive', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER, true);
+    await injectFault(backend.url, { method: 'GET', path: 'profile', delayMs: 3000 });
+    await injectFault(backend.url, { method: 'GET', path: 'storiesV2', delayMs: 3000 });
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-title')).toHaveText('СЕРЕБРО', { timeout: 2000 });
+    await expect(page.getByTestId('card-bonus')).not.toHaveText('–', { timeout: 2000 });
+    await expect(page.getByTestId('story-placeholder')).toHaveCount(4);
+    await page.getByTestId('story-placeholder').first().click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(page.getByTestId('story-tile-0')).toBeVisible({ timeout: 6000 });
+    await expect(page.getByTestId('story-placeholder')).toHaveCount(0);
+  });
+
+  test('after a successful load, coming back to home sends no second profile request', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await clearJournal(backend.url);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+
+    await page.getByTestId('open-code').click();
+    await expect(page.getByTestId('till-code')).toBeVisible();
+    await shown(page).locator('ion-back-button').click();
+    await page.getByRole('tab', { name: 'Соц.сети' }).click();
+    await expect(page.getByText('Оставайтесь на связи')).toBeVisible();
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await expect(page.getByTestId('loyalty-card')).toBeVisible();
+    expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(1);
+  });
+
+  test('after a failed load, the next visit tries again', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'profile',
+      status: 500,
+      body: { message: 'Сбой' },
+    });
+    await clearJournal(backend.url);
+    await page.goto('/pages/home');
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(1);
+    await page.getByRole('tab', { name: 'Соц.сети' }).click();
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    expect((await readJournal(backend.url, { path: 'profile' })).map((e) => e.status)).toEqual([500, 200]);
+  });
+
+  test('a 401 on the profile replaces home with the sign-in screen', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'profile',
+      status: 401,
+      delayMs: 1500,
+      body: { message: 'Нет сессии' },
+    });
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('loyalty-card')).toBeVisible();
+    const before = await page.evaluate(() => history.length);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(shown(page).getByText('Авторизация')).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBe(before);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authorized'))).toBe('false');
+    expect(consoleLines).toContain('Пользователь не авторизован! Перенаправляем на авторизацию.');
+  });
+
+  test('a 401 on the stories puts the sign-in screen on top of home', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'storiesV2', status: 401, delayMs: 1500 });
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('loyalty-card')).toBeVisible();
+    const before = await page.evaluate(() => history.length);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  });
+
+  test('the menu and the card lead to their screens', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await page.getByText('Интернет-магазин').click();
+    expect(await opened(page)).toEqual(['https://velona.ru/']);
+    await page.getByRole('button', { name: 'Программа лояльности' }).click();
+    await expect(page).toHaveURL(/\/program$/);
+    await expect(shown(page).getByText('Серебро 5%')).toBeVisible();
+    await screenshots(page, 'program');
+    await shown(page).getByText('Полные условия программы лояльности').click();
+    expect(await opened(page)).toContain('https://velona.ru/loyalty/rules/');
+    await shown(page).locator('ion-back-button').click();
+    await page.getByTestId('home-profile').click();
+    await expect(page).toHaveURL(/\/pages\/profile$/);
+  });
+});
+
+test.describe('tab shell', () => {
+  test('the bell shows the unread count and opens the inbox over the tabs', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    const { profile } = await customerState(backend.url, DEMO_SILVER);
+    const unread = (profile.counters as number[])[0];
+    // The home tab is the one that loads the profile, counters included.
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await page.getByRole('tab', { name: 'Соц.сети' }).click();
+    await expect(page.getByText('Оставайтесь на связи')).toBeVisible();
+    const rows = page.getByTestId('social-list').locator('ion-item');
+    await expect(rows).toHaveText(['ВКонтакте', 'Telegram', 'Яндекс Дзен', 'Max']);
+    await rows.nth(1).click();
+    expect(await opened(page)).toEqual(['https://t.me/velona']);
+    await expect(page).toHaveURL(/\/pages\/social$/);
+    await expect(page.getByTestId('service-messages-bar')).toBeAttached();
+    await screenshots(page, 'social');
+
+    const bell = page.getByTestId('bell');
+    if (unread > 0) await expect(bell).toContainText(String(unread));
+    else await expect(bell.locator('ion-badge')).toHaveCount(0);
+    await bell.click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/social$/);
+    await expect(page.getByRole('tab', { name: 'Соц.сети' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('card code screen', () => {
+  test('the QR code decodes to the card, the till code counts down', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    const { profile } = await customerState(backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await page.getByTestId('open-code').click();
+
+    await expect(page.getByTestId('till-code')).toHaveText(/^\d{3} \d{3}$/);
+    await expect(page.getByText('Или назови этот шестизначный код кассиру')).toBeVisible();
+    expect(await decodeQr(page)).toBe(String(profile.card));
+    await expect(page.getByTestId('card-number')).toHaveText(String(profile.card));
+    expect(
+      await page.getByTestId('card-qr').evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width),
+    ).toBe(300);
+
+    const time = page.getByTestId('code-time');
+    await expect(time).toHaveText(/Код действует 04:5\d$/);
+    const first = await time.textContent();
+    await expect(time).not.toHaveText(first!);
+    await screenshots(page, 'code');
+    // Dark modules on a light ground in the dark scheme as well.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await decodeQr(page)).toBe(String(profile.card));
+  });
+
+  test('an expired code gives way to "Создать новый код", which fetches another', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER, true);
+    await setBackendSettings(backend.url, { callcodeRemaining: 2 });
+    await page.goto('/code');
+    await expect(page.getByTestId('till-code')).toBeVisible();
+    const renew = page.getByRole('button', { name: 'Создать новый код' });
+    await expect(renew).toBeVisible({ timeout: 5000 });
+    await expect(page.getByTestId('till-code')).toHaveCount(0);
+    await setBackendSettings(backend.url, { callcodeRemaining: 300 });
+    await renew.click();
+    await expect(page.getByTestId('code-time')).toHaveText(/04:5\d/);
+    await expect(renew).toHaveCount(0);
+  });
+
+  test('a failed request shows the backend message and keeps the QR code', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER, true);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'callcode',
+      status: 500,
+      body: { message: 'Не удалось выдать код, попробуйте позже' },
+    });
+    await page.goto('/code');
+    await expect(page.getByTestId('code-error')).toHaveText('Не удалось выдать код, попробуйте позже');
+    await expect(page.getByTestId('till-code')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Создать новый код' })).toHaveCount(0);
+    const { profile } = await customerState(backend.url, DEMO_SILVER);
+    expect(await decodeQr(page)).toBe(String(profile.card));
+  });
+
+  test('with no stored card it says so instead of drawing a code', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/code');
+    await expect(page.getByTestId('no-card')).toBeVisible();
+    await expect(page.getByTestId('card-qr')).toHaveCount(0);
+    await expect(page.getByTestId('till-code')).toBeVisible();
+  });
+
+  test('opening and leaving it 20 times leaves no interval running', async ({ page, backend }) => {
+    await page.addInitScript(() => {
+      const active = new Set<unknown>();
+      (window as unknown as { __intervals: Set<unknown> }).__intervals = active;
+      const set = window.setInterval.bind(window);
+      const clear = window.clearInterval.bind(window);
+      window.setInterval = ((...args: Parameters<typeof setInterval>) => {
+        const id = set(...args);
+        active.add(id);
+        return id;
+      }) as typeof setInterval;
+      window.clearInterval = ((id?: number) => {
+        active.delete(id);
+        clear(id);
+      }) as typeof clearInterval;
+    });
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    const running = () =>
+      page.evaluate(() => (window as unknown as { __intervals: Set<unknown> }).__intervals.size);
+    const before = await running();
+
+    for (let i = 0; i < 20; i += 1) {
+      await page.getByTestId('open-code').click();
+      await expect(shown(page).getByTestId('till-code')).toBeVisible();
+      expect(await running()).toBe(before + 1);
+      await shown(page).locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/pages\/home$/);
+      await expect(page.getByTestId('till-code')).toHaveCount(0);
+    }
+    expect(await running()).toBe(before);
+  });
+});
+
+test.describe('stories viewer', () => {
+  test('the third tile opens its story; see-more opens once; close goes home', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    const tile = page.getByTestId('story-tile-2');
+    await expect(tile).toBeVisible();
+    const stories = await page.evaluate(async () => {
+      const token = localStorage.getItem('CapacitorStorage.authToken') ?? '';
+      const response = await fetch('/api/storiesV2', { headers: { Authorization: token } });
+      return (await response.json()) as { title: string; elements: string[][] }[];
+    });
+    await expect(tile).toContainText(stories[2].title);
+    await tile.click();
+
+    await expect(page).toHaveURL(/\/stories$/);
+    const picture = page.getByTestId('story-picture');
+    await expect(picture).toHaveAttribute('src', stories[2].elements[0][0]);
+    await expect(page.locator('[data-testid^="story-bar-"]')).toHaveCount(stories[2].elements.length);
+    await expect(page.getByTestId('story-see-more')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Следующий слайд' }).click();
+    await expect(picture).toHaveAttribute('src', stories[2].elements[1][0]);
+    const seeMore = page.getByTestId('story-see-more');
+    await expect(seeMore).toHaveText(stories[2].elements[1][1]);
+    await screenshots(page, 'story');
+    await seeMore.click();
+    await seeMore.click();
+    await expect.poll(() => opened(page)).toEqual([stories[2].elements[1][2]]);
+    await page.waitForTimeout(300);
+    expect(await opened(page)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Предыдущий слайд' }).click();
+    await expect(picture).toHaveAttribute('src', stories[2].elements[0][0]);
+    await page.getByTestId('stories-close').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+  });
+
+  test('the end of the last slide returns to home', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await page.getByTestId('story-tile-3').click();
+    await expect(page).toHaveURL(/\/stories$/);
+    await expect(page.getByTestId('story-picture')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/home$/, { timeout: 15_000 });
+    await expect(page.getByTestId('loyalty-card')).toBeVisible();
+  });
+
+  test('opened without loaded stories it shows the empty slide and closes to home', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/stories');
+    await expect(page.getByTestId('story-empty')).toBeVisible();
+    // A slide without a display time waits for the customer instead of ending at once.
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/stories$/);
+    await page.getByTestId('stories-close').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+  });
+});
