@@ -1,0 +1,230 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  DEMO_SILVER,
+  injectFault,
+  lastSmsCode,
+  readJournal,
+  resetBackend,
+  setBackendSettings,
+} from './backend';
+import { DEV_CAPTCHA_TOKEN } from '../server/demo';
+
+const NEW_NUMBER = '79995550011';
+
+async function typePhone(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('phone').locator('input').pressSequentially(phone.slice(1));
+}
+
+async function requestCode(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await typePhone(page, phone);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${phone}$`));
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  const input = page.getByTestId('code').locator('input');
+  await input.fill('');
+  await input.pressSequentially(code);
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+test.beforeEach(async ({ backend }) => {
+  await resetBackend(backend.url);
+});
+
+test('a new number signs in, registers and lands on the home tab, which a reload opens again', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  const continueButton = page.getByRole('button', { name: 'Продолжить' });
+  await typePhone(page, NEW_NUMBER.slice(0, 8));
+  await expect(page.getByTestId('phone').locator('input')).toHaveValue('+7 (999) 555-0');
+  await expect(continueButton).toBeDisabled();
+  await page.getByTestId('phone').locator('input').pressSequentially(NEW_NUMBER.slice(8));
+  await expect(page.getByTestId('phone').locator('input')).toHaveValue('+7 (999) 555-00-11');
+  await continueButton.click();
+
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${NEW_NUMBER}$`));
+  await expect(page.getByText(`На номер телефона +${NEW_NUMBER} был отправлен SMS код`)).toBeVisible();
+  const [login] = await readJournal(backend.url, { method: 'POST', path: 'login' });
+  expect(login.body).toEqual({ phone: NEW_NUMBER, captcha_token: DEV_CAPTCHA_TOKEN });
+  await expect(page.getByTestId('countdown')).toHaveText(/Вы сможете отправить новый код через \d+ сек\./);
+  await expect(page.getByRole('button', { name: 'Отправить код ещё раз' })).toBeDisabled();
+  await expect(page.getByTestId('back')).toHaveCSS('opacity', '0.5');
+  await expect(page.getByTestId('back')).toHaveCSS('pointer-events', 'none');
+
+  await typeCode(page, await lastSmsCode(backend.url, NEW_NUMBER));
+  await expect(page).toHaveURL(/\/register$/);
+  expect(await stored(page, 'inregistration')).toBe('true');
+  // The code screen is gone once the transition ends, and with it the lock.
+  await expect.poll(() => stored(page, 'remaining')).toBe('0');
+
+  // The backend checks everything: an empty form comes back with messages under its fields.
+  const register = page.getByRole('button', { name: 'Зарегистрироваться' });
+  await register.click();
+  await expect(page.getByTestId('error-lastname')).toBeVisible();
+  await expect(page.getByTestId('error-bdate')).toBeVisible();
+  await page.getByTestId('lastname').locator('input').fill('Смирнова');
+  await page.getByTestId('firstname').locator('input').fill('Ольга');
+  await page.getByTestId('middlename').locator('input').fill('Петровна');
+  await page.getByTestId('email').locator('input').fill('olga@example.ru');
+  await page.getByTestId('bdate').locator('input').pressSequentially('14031992');
+  await expect(page.getByTestId('bdate').locator('input')).toHaveValue('14.03.1992');
+  await register.click();
+
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+  const [registered] = (await readJournal(backend.url, { method: 'POST', path: 'register' })).slice(-1);
+  expect(registered.body).toEqual({
+    firstname: 'Ольга',
+    lastname: 'Смирнова',
+    middlename: 'Петровна',
+    bdate: '14.03.1992',
+    gender: 'f',
+    email: 'olga@example.ru',
+    terms: true,
+    subscriptions: true,
+  });
+  expect(await stored(page, 'inregistration')).toBe('false');
+  expect(await stored(page, 'authorized')).toBe('true');
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+
+  const sid = await stored(page, 'authToken');
+  expect(sid).toBeTruthy();
+  const everything = consoleLines.join('\n');
+  expect(everything).not.toContain(sid!);
+  expect(everything).not.toContain(DEV_CAPTCHA_TOKEN);
+});
+
+test('a registered number goes from the code straight to the home tab', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  await requestCode(page, DEMO_SILVER);
+  await typeCode(page, await lastSmsCode(backend.url, DEMO_SILVER));
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+  expect(consoleLines.some((l) => l.startsWith('Навигация с PageLoginVerify разрешена'))).toBe(true);
+  expect(await stored(page, 'authorized')).toBe('true');
+  const sid = await stored(page, 'authToken');
+  expect(consoleLines.join('\n')).not.toContain(sid!);
+});
+
+test('going back while the countdown runs is refused', async ({ page, consoleLines }) => {
+  await requestCode(page, DEMO_SILVER);
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
+  await expect(page.getByTestId('countdown')).toBeVisible();
+  expect(consoleLines).toContain('Навигация с PageLoginVerify заблокирована: remaining= 60');
+  expect(await stored(page, 'remaining')).toBe('60');
+});
+
+test('a wrong code shows the backend message under the field and keeps the digits', async ({
+  page,
+  backend,
+}) => {
+  await requestCode(page, DEMO_SILVER);
+  const code = await lastSmsCode(backend.url, DEMO_SILVER);
+  const wrong = code === '000000' ? '111111' : '000000';
+  await typeCode(page, wrong);
+  await expect(page.getByTestId('error-message')).toHaveText('Неверный код из SMS');
+  await expect(page.getByTestId('code').locator('input')).toHaveValue(wrong);
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
+});
+
+test('after the countdown the code can be sent again and going back is let through', async ({
+  page,
+  backend,
+}) => {
+  await setBackendSettings(backend.url, { smsRemaining: 2 });
+  await requestCode(page, DEMO_SILVER);
+  const resend = page.getByRole('button', { name: 'Отправить код ещё раз' });
+  await expect(resend).toBeDisabled();
+  await expect(page.getByTestId('countdown')).toBeHidden({ timeout: 5000 });
+  await expect(resend).toBeEnabled();
+  expect(await stored(page, 'remaining')).toBe('0');
+
+  await resend.click();
+  await expect(page.getByTestId('countdown')).toBeVisible();
+  await expect(resend).toBeDisabled();
+  expect(await readJournal(backend.url, { method: 'POST', path: 'login/resend' })).toHaveLength(1);
+  await expect(page.getByTestId('countdown')).toBeHidden({ timeout: 5000 });
+
+  await page.getByTestId('back').click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await stored(page, 'remaining')).toBe('0');
+});
+
+test('a backend message with markup is shown as harmless text', async ({ page, backend }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await injectFault(backend.url, {
+    method: 'POST',
+    path: 'login',
+    status: 400,
+    body: {
+      message:
+        'Номер <b>заблокирован</b><img src="x" onerror="window.__pwned=1;alert(1)">' +
+        '<script>window.__pwned=2</script> <a href="javascript:window.__pwned=3;alert(3)">подробнее</a>' +
+        '<svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
+    },
+  });
+  await page.goto('/login');
+  await typePhone(page, DEMO_SILVER);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+
+  const line = page.getByTestId('error-message');
+  await expect(line).toHaveText('Номер заблокирован подробнее');
+  await expect(line.locator('b')).toHaveText('заблокирован');
+  await line.getByText('подробнее').click();
+  expect(await line.locator('script, [onerror], [onbegin], [href^="javascript"]').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+
+    test('the three screens', async ({ page, backend }) => {
+      await page.goto('/login');
+      await typePhone(page, '7999123');
+      await expect(page.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+      await page.screenshot({ path: `e2e/screenshots/login-${colorScheme}.png` });
+
+      await page.getByTestId('phone').locator('input').pressSequentially('4567');
+      await page.getByRole('button', { name: 'Продолжить' }).click();
+      await expect(page.getByTestId('countdown')).toBeVisible();
+      await typeCode(
+        page,
+        (await lastSmsCode(backend.url, '79991234567')) === '000000' ? '111111' : '000000',
+      );
+      await expect(page.getByTestId('error-message')).toBeVisible();
+      await page.screenshot({ path: `e2e/screenshots/verify-${colorScheme}.png` });
+
+      await typeCode(page, await lastSmsCode(backend.url, '79991234567'));
+      await expect(page).toHaveURL(/\/register$/);
+      await page.getByTestId('lastname').locator('input').fill('Иванова');
+      await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+      await expect(page.getByTestId('error-firstname')).toBeVisible();
+      await page.screenshot({ path: `e2e/screenshots/register-${colorScheme}.png`, fullPage: true });
+    });
+  });
+}
