@@ -32,7 +32,7 @@ export function profileBody(customer: Customer) {
   };
 }
 
-/** Notification categories a customer can switch off: a bit set, 0..2^NOTIFY_BITS-1. */
+/** The switched-off notification categories are a bit set; bits the app does not know are kept as sent. */
 const NOTIFY_MAX = 0xffff;
 
 export function profileRoutes(app: FastifyInstance, backend: Backend): void {
@@ -108,12 +108,11 @@ export function profileRoutes(app: FastifyInstance, backend: Backend): void {
   app.post('/api/profile/set/notify', async (request, reply) => {
     const customer = requireCustomer(backend, request);
     const { notify } = objectBody(request);
-    const value = typeof notify === 'string' && /^\d+$/.test(notify.trim()) ? Number(notify) : notify;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > NOTIFY_MAX) {
+    if (typeof notify !== 'number' || !Number.isInteger(notify) || notify < 0 || notify > NOTIFY_MAX) {
       throw new HttpError(422, 'Некорректное значение', { notify: ['Некорректное значение'] });
     }
-    customer.notify = value;
-    return sendOk(reply, { success: true, notify: value });
+    customer.notify = notify;
+    return sendOk(reply, { success: true, notify });
   });
 
   app.get('/api/callcode', async (request, reply) => {
