@@ -374,3 +374,27 @@ test.describe('stories viewer', () => {
     await expect(page).toHaveURL(/\/pages\/home$/);
   });
 });
+
+test.describe('on a 360-pixel-wide phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the card, the menu and the QR code fit the width', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    for (const id of ['loyalty-card', 'gold-line']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+    }
+    const menuItem = (await page.getByText('Интернет-магазин').boundingBox())!;
+    expect(menuItem.x + menuItem.width).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: 'e2e/screenshots/home-360.png' });
+
+    await page.getByTestId('open-code').click();
+    const qr = (await page.getByTestId('card-qr').boundingBox())!;
+    expect(qr.x).toBeGreaterThanOrEqual(0);
+    expect(qr.x + qr.width).toBeLessThanOrEqual(360);
+    await expect(page.getByTestId('till-code')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/code-360.png' });
+  });
+});
