@@ -182,7 +182,8 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
       message:
         'Номер <b>заблокирован</b><img src="x" onerror="window.__pwned=1;alert(1)">' +
         '<script>window.__pwned=2</script> <a href="javascript:window.__pwned=3;alert(3)">подробнее</a>' +
-        '<svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
+        '<svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>' +
+        ' <a href="https://velona.ru/help">справка</a>',
     },
   });
   await page.goto('/login');
@@ -190,12 +191,19 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
   await page.getByRole('button', { name: 'Продолжить' }).click();
 
   const line = page.getByTestId('error-message');
-  await expect(line).toHaveText('Номер заблокирован подробнее');
+  await expect(line).toHaveText('Номер заблокирован подробнее справка');
   await expect(line.locator('b')).toHaveText('заблокирован');
   await line.getByText('подробнее').click();
   expect(await line.locator('script, [onerror], [onbegin], [href^="javascript"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
+  await expect(page).toHaveURL(/\/login$/);
+
+  // A plain web link leaves the app in a browser window of its own; the app stays where it was.
+  await page.context().route('https://velona.ru/**', (route) => route.fulfill({ body: 'ok' }));
+  const popup = page.waitForEvent('popup');
+  await line.getByText('справка').click();
+  expect((await popup).url()).toBe('https://velona.ru/help');
   await expect(page).toHaveURL(/\/login$/);
 });
 
