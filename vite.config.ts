@@ -15,6 +15,8 @@ export default defineConfig({
     port: 8100,
     proxy: {
       '/api/': { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? '8101'}`, changeOrigin: false },
+      // The local backend's pictures (stories, promotions, shops) are addressed by the page's own origin.
+      '/media/': { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? '8101'}`, changeOrigin: false },
     },
   },
   build: {

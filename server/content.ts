@@ -64,7 +64,8 @@ const STORIES: StoryDef[] = [
 ];
 
 const storyFiles = STORIES.map((story) => ({
-  preview: picture(`story-${story.id}-preview`, story.title, 240, 360, story.hue),
+  // The tile prints the title itself, so the preview carries none.
+  preview: picture(`story-${story.id}-preview`, '', 240, 360, story.hue),
   slides: story.slides.map(([title], i) =>
     picture(`story-${story.id}-${i + 1}`, title, 720, 1280, story.hue + i * 25),
   ),
