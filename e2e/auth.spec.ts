@@ -79,6 +79,9 @@ test('a new number signs in, registers and lands on the home tab, which a reload
   await page.getByTestId('email').locator('input').fill('olga@example.ru');
   await page.getByTestId('bdate').locator('input').pressSequentially('14031992');
   await expect(page.getByTestId('bdate').locator('input')).toHaveValue('14.03.1992');
+  await page.getByTestId('gender').click();
+  await page.getByRole('radio', { name: 'Мужской' }).click();
+  await expect(page.getByTestId('gender')).toHaveText(/Мужской/);
   await register.click();
 
   await expect(page).toHaveURL(/\/pages\/home$/);
@@ -89,7 +92,7 @@ test('a new number signs in, registers and lands on the home tab, which a reload
     lastname: 'Смирнова',
     middlename: 'Петровна',
     bdate: '14.03.1992',
-    gender: 'f',
+    gender: 'm',
     email: 'olga@example.ru',
     terms: true,
     subscriptions: true,
@@ -205,6 +208,22 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
   await line.getByText('справка').click();
   expect((await popup).url()).toBe('https://velona.ru/help');
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('on a narrow phone the sign-in waits with a spinner and a disabled button', async ({
+  page,
+  backend,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await injectFault(backend.url, { method: 'POST', path: 'login', delayMs: 1500 });
+  await page.goto('/login');
+  await typePhone(page, DEMO_SILVER);
+  const button = page.getByRole('button', { name: 'Продолжить' });
+  await button.click();
+  await expect(page.getByTestId('phone').locator('ion-spinner')).toBeVisible();
+  await expect(button).toBeDisabled();
+  await page.screenshot({ path: 'e2e/screenshots/login-busy-360.png' });
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
