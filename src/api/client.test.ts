@@ -114,7 +114,10 @@ describe('ApiClient', () => {
   it('hands a 426 body to the update policy and waits for it before the caller sees the failure', async () => {
     const failure = await createApiClient(base)
       .get('old')
-      .catch((e: unknown) => ({ e, settled: outdated.settled }));
+      .then(
+        () => ({ e: undefined, settled: false }),
+        (e: unknown) => ({ e, settled: outdated.settled }),
+      );
     expect(failure.settled).toBe(true);
     expect(failure.e).toMatchObject({ response: { status: 426 } });
     expect(outdated.calls).toEqual([{ message: 'Обновите приложение' }]);
