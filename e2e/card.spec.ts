@@ -7,6 +7,7 @@ import {
   clearJournal,
   customerState,
   injectFault,
+  patchCustomer,
   readJournal,
   resetBackend,
   setBackendSettings,
@@ -50,7 +51,11 @@ async function decodeQr(page: Page): Promise<string | null> {
 }
 
 test.describe('home screen', () => {
-  test('silver customer: name, status, rate, balance and the line to gold', async ({ page, backend }) => {
+  test('silver customer: name, status, rate, balance and the line to gold', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     const { profile } = await customerState(backend.url, DEMO_SILVER);
     await page.goto('/pages/home');
@@ -65,6 +70,7 @@ test.describe('home screen', () => {
     );
     await expect(page.getByTestId('story-tile-0')).toBeVisible();
     await screenshots(page, 'home-silver');
+    expect(consoleLines.filter((line) => line.includes('[Vue warn]'))).toEqual([]);
   });
 
   test('gold customer: "ЗОЛОТО" and no line to gold', async ({ page, backend }) => {
@@ -112,6 +118,21 @@ test.describe('home screen', () => {
     await page.getByRole('tab', { name: 'Главная' }).click();
     await expect(page.getByTestId('loyalty-card')).toBeVisible();
     expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(1);
+  });
+
+  test('a pull refreshes the profile and ends its indicator', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
+    await patchCustomer(backend.url, DEMO_SILVER, { bonus: 1400 });
+    await page.mouse.move(195, 140);
+    await page.mouse.down();
+    for (let y = 150; y <= 450; y += 15) await page.mouse.move(195, y);
+    await page.mouse.up();
+    await expect(page.getByTestId('card-bonus')).toHaveText('1400');
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(2);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'storiesV2' })).toHaveLength(1);
   });
 
   test('after a failed load, the next visit tries again', async ({ page, backend }) => {
@@ -314,7 +335,11 @@ test.describe('card code screen', () => {
 });
 
 test.describe('stories viewer', () => {
-  test('the third tile opens its story; see-more opens once; close goes home', async ({ page, backend }) => {
+  test('the third tile opens its story; see-more opens once; close goes home', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/pages/home');
     const tile = page.getByTestId('story-tile-2');
@@ -338,8 +363,11 @@ test.describe('stories viewer', () => {
     const seeMore = page.getByTestId('story-see-more');
     await expect(seeMore).toHaveText(stories[2].elements[1][1]);
     await screenshots(page, 'story');
-    await seeMore.click();
-    await seeMore.click();
+    // Two taps 50 ms apart, timed in the page so the test runner's own pace does not matter.
+    await seeMore.evaluate((button: HTMLElement) => {
+      button.click();
+      setTimeout(() => button.click(), 50);
+    });
     await expect.poll(() => opened(page)).toEqual([stories[2].elements[1][2]]);
     await page.waitForTimeout(300);
     expect(await opened(page)).toHaveLength(1);
@@ -348,6 +376,7 @@ test.describe('stories viewer', () => {
     await expect(picture).toHaveAttribute('src', stories[2].elements[0][0]);
     await page.getByTestId('stories-close').click();
     await expect(page).toHaveURL(/\/pages\/home$/);
+    expect(consoleLines.filter((line) => line.includes('[Vue warn]'))).toEqual([]);
   });
 
   test('the end of the last slide returns to home', async ({ page, backend }) => {
