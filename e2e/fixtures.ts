@@ -12,7 +12,7 @@ type TestFixtures = { consoleLines: string[] };
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
     async ({}, use) => {
-      const server = await startServer({ port: 0, testMode: true, distDir: 'dist', quiet: true });
+      const server = await startServer({ port: 0, testMode: true, distDir: process.env.E2E_DIST ?? 'dist', quiet: true });
       await use(server);
       await server.close();
     },
