@@ -46,6 +46,12 @@ describe('every customer endpoint needs a session', () => {
   });
 });
 
+it('takes the session id only bare, not behind a scheme word', async () => {
+  const sid = await signIn(app, DEMO_SILVER);
+  expect((await api(app, 'GET', 'profile', undefined, sid)).status).toBe(200);
+  expect((await api(app, 'GET', 'profile', undefined, `Bearer ${sid}`)).status).toBe(401);
+});
+
 describe('profile', () => {
   it('answers every field of the profile record in its form', async () => {
     const res = await api(app, 'GET', 'profile', undefined, await signIn(app, DEMO_SILVER));
@@ -325,7 +331,8 @@ describe('feedback', () => {
     });
     expect(res.status).toBe(422);
     expect(Object.keys(res.body.errors)).toEqual([field]);
-    expect(res.body.message).toEqual(expect.any(String));
+    // The form shows only `message`, so it says what is wrong.
+    expect(res.body.message).toBe(res.body.errors[field][0]);
   });
 });
 

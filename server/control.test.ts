@@ -137,22 +137,27 @@ describe('journal', () => {
     const app = server();
     const sid = await signIn(app, DEMO_SILVER);
     const boundary = 'b0undary';
-    const payload =
-      `--${boundary}\r\nContent-Disposition: form-data; name="message"\r\n\r\nЧек не пришёл\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="callback"\r\n\r\nfalse\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="imagefile"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0\r\n--${boundary}--\r\n`;
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="message"\r\n\r\nЧек не пришёл\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="callback"\r\n\r\nfalse\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="imagefile"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
     await call(app, {
       method: 'POST',
       url: '/api/feedback/create',
       headers: { authorization: sid, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.from(payload, 'latin1'),
+      payload,
     });
     const entry = (await call(app, { method: 'GET', url: '/__test/journal' })).body.entries.at(-1);
     expect(entry).toMatchObject({
       path: 'feedback/create',
       fields: ['message', 'callback', 'imagefile'],
       files: ['photo.jpg'],
-      body: null,
+      body: { message: 'Чек не пришёл', callback: 'false' },
     });
   });
 });

@@ -16,12 +16,11 @@ export const MSG_UNAUTHORIZED = 'Необходима авторизация';
 export const MSG_BAD_REQUEST = 'Некорректный запрос';
 export const MSG_INVALID = 'Проверьте правильность заполнения полей';
 
-/** The session id travels bare in Authorization; a "Bearer " prefix is tolerated but not required. */
+/** The session id travels bare in Authorization; with a scheme word in front it is unknown, so a client that adds one fails here. */
 export function sessionOf(backend: Backend, request: FastifyRequest): Session | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.trim() === '') return undefined;
-  const sid = header.trim().replace(/^Bearer\s+/i, '');
-  return backend.sessions.get(sid);
+  return backend.sessions.get(header.trim());
 }
 
 export function requireSession(backend: Backend, request: FastifyRequest): Session {
@@ -49,9 +48,13 @@ export function objectBody(request: FastifyRequest, optional = false): Record<st
   return body as Record<string, unknown>;
 }
 
-/** Throws 422 with the collected field messages, if any. */
+/**
+ * Throws 422 with the collected field messages, if any. The `message` is the first field's message, so that
+ * a screen that shows only `message` (the feedback form) still says what is wrong.
+ */
 export function failOnErrors(errors: Record<string, string[]>): void {
-  if (Object.keys(errors).length > 0) throw new HttpError(422, MSG_INVALID, errors);
+  const first = Object.values(errors)[0];
+  if (first) throw new HttpError(422, first[0] ?? MSG_INVALID, errors);
 }
 
 /** Absolute address of this server as the client reached it, for picture URLs. */

@@ -54,19 +54,24 @@ export function apiPath(request: FastifyRequest): string {
   return request.url.split('?')[0].replace(/^\/api\//, '');
 }
 
-/** Multipart field and file names, as @fastify/multipart attaches them to the body. */
-export function multipartNames(body: unknown): { fields: string[]; files: string[] } | undefined {
+/** Multipart field and file names, and the text fields' values, as @fastify/multipart attaches them. */
+export function multipartNames(
+  body: unknown,
+): { fields: string[]; files: string[]; values: Record<string, string> } | undefined {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
   const parts = Object.values(body as Record<string, unknown>).flat();
   if (parts.length === 0 || !parts.every((p) => p && typeof p === 'object' && 'fieldname' in p))
     return undefined;
   const fields: string[] = [];
   const files: string[] = [];
-  for (const part of parts as { fieldname: string; filename?: string; file?: unknown }[]) {
+  const values: Record<string, string> = {};
+  for (const part of parts as { fieldname: string; filename?: string; file?: unknown; value?: unknown }[]) {
     fields.push(part.fieldname);
     if (part.file !== undefined && part.filename !== undefined) files.push(part.filename);
+    else if (typeof part.value === 'string' && !(part.fieldname in values))
+      values[part.fieldname] = part.value;
   }
-  return { fields, files };
+  return { fields, files, values };
 }
 
 export function journalEntry(request: FastifyRequest, status: number): JournalEntry {
@@ -76,7 +81,8 @@ export function journalEntry(request: FastifyRequest, status: number): JournalEn
     path: apiPath(request),
     query: { ...(request.query as Record<string, unknown>) },
     headers: { ...request.headers },
-    body: multipart ? null : (request.body ?? null),
+    // A multipart body is journalled as its text fields; files are named under `files`.
+    body: multipart ? multipart.values : (request.body ?? null),
     fields: multipart?.fields ?? [],
     files: multipart?.files ?? [],
     status,
