@@ -41,6 +41,10 @@ async function load() {
   return import('./smartCaptcha');
 }
 
+async function microtasks(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
 // Scripts are caught before the page would fetch them.
 let scripts: HTMLScriptElement[] = [];
 
@@ -118,6 +122,29 @@ describe('the invisible captcha widget', () => {
     service.emit('success', 'tok2');
     vi.advanceTimersByTime(200_000);
     expect(seen).toEqual(['closed', 'success tok2']);
+  });
+
+  it('a check that reports nothing is called closed after two minutes, but a shown challenge may take longer', async () => {
+    const { createSmartCaptcha } = await load();
+    const service = fakeService();
+    window.smartCaptcha = service;
+    const { seen, events } = recorder();
+    const widget = createSmartCaptcha(document.createElement('div'), events);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    widget.start();
+    await microtasks();
+    expect(service.execute).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(119_999);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['closed']);
+
+    widget.start();
+    await microtasks();
+    service.emit('challenge-visible');
+    vi.advanceTimersByTime(600_000);
+    service.emit('success', 'slow');
+    expect(seen).toEqual(['closed', 'success slow']);
   });
 
   it('a script that fails to load is a network error, and the next check loads it again', async () => {

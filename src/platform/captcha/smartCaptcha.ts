@@ -27,7 +27,7 @@ const SCRIPT_URL =
   'https://smartcaptcha.yandexcloud.net/captcha.js?render=onload&onload=__onSmartCaptchaLoad';
 /** Once the challenge is hidden, how long a success may still take to arrive before we call it closed. */
 const HIDDEN_GRACE_MS = 1500;
-/** Fallback for a check that never reports anything (a challenge that failed to appear, a lost event). */
+/** Fallback for a check that never reports anything and shows no challenge (a lost event). */
 const SILENT_CHECK_MS = 120_000;
 
 let loading: Promise<SmartCaptchaApi> | null = null;
@@ -115,7 +115,11 @@ export function createSmartCaptcha(container: HTMLElement, events: CaptchaEvents
         settle();
         events.scriptError(asError(payload, 'Ошибка скрипта'));
       }),
-      service.subscribe(id, 'challenge-visible', () => clearTimeout(hiddenTimer)),
+      // A shown challenge may take the customer as long as it needs; its hiding tells us the rest.
+      service.subscribe(id, 'challenge-visible', () => {
+        clearTimeout(hiddenTimer);
+        clearTimeout(silentTimer);
+      }),
       service.subscribe(id, 'challenge-hidden', () => {
         clearTimeout(hiddenTimer);
         hiddenTimer = setTimeout(closedWithoutPassing, HIDDEN_GRACE_MS);
