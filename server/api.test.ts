@@ -83,6 +83,7 @@ describe('profile', () => {
   it.each([
     ['profile/set/gender', { gender: 'm' }, { gender: 'm' }],
     ['profile/set/check', { check: '3' }, { check: '3' }],
+    ['profile/set/check', { check: '0' }, { check: '0' }],
     ['profile/set/fio', { lastname: 'Петрова', firstname: 'Анна', middlename: '' }, { fio: 'Петрова Анна' }],
     ['profile/set/email', { email: 'new.mail@example.ru' }, { email: 'new.mail@example.ru' }],
     ['profile/set/notify', { notify: 9 }, { notify: 9 }],
@@ -462,6 +463,16 @@ describe('account deletion', () => {
     expect((await api(app, 'POST', 'account-delete/confirm', { code }, sid)).status).toBe(200);
     expect((await api(app, 'GET', 'profile', undefined, sid)).status).toBe(401);
     expect(app.backend.customers.has(DEMO_SILVER)).toBe(false);
+    // The number is new again: it goes through registration.
+    const again = await api(app, 'POST', 'login', { phone: DEMO_SILVER, captcha_token: 'dev-captcha-token' });
+    const verify = await api(
+      app,
+      'POST',
+      'login/verify',
+      { code: app.backend.sms.get(DEMO_SILVER) },
+      again.body.sid,
+    );
+    expect(verify.body.forwardToRegistration).toBe(true);
   });
 
   it('refuses a confirmation that was never requested', async () => {

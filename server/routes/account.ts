@@ -44,6 +44,9 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     // The customer goes with every history and every open session.
     backend.customers.delete(customer.phone);
     backend.sms.delete(customer.phone);
+    for (const m of customer.feedbacks)
+      if (m.image) backend.uploads.delete(m.image.replace(/^uploads\//, ''));
+    backend.pushEvents = backend.pushEvents.filter((e) => e.phone !== customer.phone);
     for (const [sid, s] of backend.sessions)
       if (s.customerPhone === customer.phone) backend.sessions.delete(sid);
     return sendOk(reply, { success: true });

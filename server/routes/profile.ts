@@ -53,7 +53,8 @@ export function profileRoutes(app: FastifyInstance, backend: Backend): void {
     const customer = requireCustomer(backend, request);
     const { check } = objectBody(request);
     const value = typeof check === 'number' ? String(check) : check;
-    if (value !== '1' && value !== '2' && value !== '3') {
+    // "0" is no choice: the e-mail dialog clears an e-mail choice to it.
+    if (value !== '0' && value !== '1' && value !== '2' && value !== '3') {
       throw new HttpError(422, 'Выберите способ получения чека', {
         check: ['Выберите способ получения чека'],
       });
@@ -99,7 +100,7 @@ export function profileRoutes(app: FastifyInstance, backend: Backend): void {
     customer.email = String(body.email).trim();
     // The dialog may ask for receipts by e-mail with the same request.
     if (body.check === true || body.check === '1' || body.check === 1) customer.check = '1';
-    else if (body.check === false && customer.check === '1') customer.check = '3';
+    else if (body.check === false && customer.check === '1') customer.check = '0';
     else if (typeof body.check === 'string' || typeof body.check === 'number')
       customer.check = String(body.check);
     return sendOk(reply, { success: true, email: customer.email, check: customer.check });
