@@ -186,6 +186,9 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
         'Номер <b>заблокирован</b><img src="x" onerror="window.__pwned=1;alert(1)">' +
         '<script>window.__pwned=2</script> <a href="javascript:window.__pwned=3;alert(3)">подробнее</a>' +
         '<svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>' +
+        '<iframe srcdoc="<script>parent.__pwned=5</script>"></iframe>' +
+        '<form action="/login"><input name="q"><button>Жми</button></form>' +
+        '<span style="position:fixed;inset:0">!</span>' +
         ' <a href="https://velona.ru/help">справка</a>',
     },
   });
@@ -194,10 +197,10 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
   await page.getByRole('button', { name: 'Продолжить' }).click();
 
   const line = page.getByTestId('error-message');
-  await expect(line).toHaveText('Номер заблокирован подробнее справка');
+  await expect(line).toHaveText('Номер заблокирован подробнееЖми! справка');
   await expect(line.locator('b')).toHaveText('заблокирован');
   await line.getByText('подробнее').click();
-  expect(await line.locator('script, [onerror], [onbegin], [href^="javascript"]').count()).toBe(0);
+  expect(await line.locator('script, iframe, form, input, button, [style], [onerror], [onbegin], [href^="javascript"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
   await expect(page).toHaveURL(/\/login$/);

@@ -93,9 +93,11 @@ describe('PageLoginVerify countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows the number it was sent to', async () => {
+  it('shows the number it was sent to and offers the SMS code to autofill on a digit keyboard', async () => {
     const screen = await mountVerify();
     expect(screen.wrapper.text()).toContain(`На номер телефона +${PHONE} был отправлен SMS код`);
+    expect(screen.input.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(screen.input.getAttribute('inputmode')).toBe('tel');
   });
 });
 
