@@ -68,11 +68,10 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
         console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
         return reply.code(500).send({ message: 'Внутренняя ошибка сервера' });
       }
-      const messages: Record<number, string> = {
-        413: 'Слишком большой запрос',
-        415: 'Неподдерживаемый формат запроса',
-      };
-      return reply.code(status).send({ message: messages[status] ?? MSG_BAD_REQUEST });
+      if (status === 413) return reply.code(413).send({ message: 'Слишком большой запрос' });
+      // A body in a format other than JSON or multipart is bad input like any other.
+      if (status === 415) return reply.code(400).send({ message: 'Тело запроса не является JSON' });
+      return reply.code(status).send({ message: MSG_BAD_REQUEST });
     },
   );
 

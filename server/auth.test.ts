@@ -44,6 +44,17 @@ describe('login', () => {
     expect(res.body.message).toEqual(expect.any(String));
     expect(app.backend.sms.size).toBe(0);
   });
+
+  it('refuses a form-encoded body as bad input', async () => {
+    const res = await call(app, {
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone=${DEMO_SILVER}&captcha_token=${DEV_CAPTCHA_TOKEN}`,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
 });
 
 describe('login/verify', () => {
