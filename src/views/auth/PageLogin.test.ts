@@ -168,6 +168,18 @@ describe('PageLogin captcha events', () => {
     },
   );
 
+  it('a success without a token asks for the check again and sends nothing', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const post = vi.spyOn(api, 'post');
+    const { wrapper, button } = await completeNumber();
+    await button().trigger('click');
+    captcha.events!.success('');
+    await flushPromises();
+    expect(shownError(wrapper)).toBe('Пожалуйста, пройдите проверку капчи');
+    expect(busy(wrapper)).toBe(false);
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('a challenge closed without passing leaves the busy state', async () => {
     const { wrapper, button, buttonDisabled } = await completeNumber();
     await button().trigger('click');
