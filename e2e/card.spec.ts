@@ -152,6 +152,25 @@ test.describe('home screen', () => {
     expect((await readJournal(backend.url, { path: 'profile' })).map((e) => e.status)).toEqual([500, 200]);
   });
 
+  test('after a failed load, coming back from another screen tries again', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER, true);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'profile',
+      status: 500,
+      body: { message: 'Сбой' },
+    });
+    await clearJournal(backend.url);
+    await page.goto('/pages/home');
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(1);
+    await page.getByTestId('open-code').click();
+    await expect(shown(page).getByTestId('till-code')).toBeVisible();
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(2);
+    expect((await readJournal(backend.url, { path: 'profile' })).map((e) => e.status)).toEqual([500, 200]);
+  });
+
   test('a 401 on the profile replaces home with the sign-in screen', async ({
     page,
     backend,
