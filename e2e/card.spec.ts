@@ -443,6 +443,8 @@ test.describe('on a 360-pixel-wide phone', () => {
     expect(qr.x).toBeGreaterThanOrEqual(0);
     expect(qr.x + qr.width).toBeLessThanOrEqual(360);
     await expect(page.getByTestId('till-code')).toBeVisible();
+    // Let the page transition finish, or the picture catches home showing through.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: 'e2e/screenshots/code-360.png' });
   });
 });
