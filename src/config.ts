@@ -18,15 +18,17 @@ export const DEFAULT_API_BASE = 'https://lk.velona.ru/api/';
  */
 export const API_BASE = setting('VITE_API_BASE', env.VITE_NATIVE_BUILD === '1' ? DEFAULT_API_BASE : '/api/');
 
+/** The development server, unit tests and `vite build --mode local` run against the bundled backend. */
+const LOCAL_BUILD = ['development', 'test', 'local'].includes(env.MODE ?? '') && env.VITE_NATIVE_BUILD !== '1';
+
 /**
  * VITE_CAPTCHA_PROVIDER: "smartcaptcha" (the real invisible widget) or "dev" (a stand-in that passes
  * at once with DEV_CAPTCHA_TOKEN, which only the local backend accepts).
- * Default: "dev" for the development server and local builds, "smartcaptcha" for a phone build.
+ * Default: "dev" for the development server and the local build (`--mode local`, used by `npm start`
+ * and the browser tests), "smartcaptcha" for every other build.
  */
 export const CAPTCHA_PROVIDER: 'smartcaptcha' | 'dev' =
-  setting('VITE_CAPTCHA_PROVIDER', env.VITE_NATIVE_BUILD === '1' ? 'smartcaptcha' : 'dev') === 'smartcaptcha'
-    ? 'smartcaptcha'
-    : 'dev';
+  setting('VITE_CAPTCHA_PROVIDER', LOCAL_BUILD ? 'dev' : 'smartcaptcha') === 'smartcaptcha' ? 'smartcaptcha' : 'dev';
 
 /** The stand-in captcha's token. */
 export const DEV_CAPTCHA_TOKEN = 'dev-captcha-token';

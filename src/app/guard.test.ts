@@ -145,6 +145,7 @@ describe('storedSeconds', () => {
     ['0', 0],
     ['12abc', 12],
     ['abc', 0],
+    ['-5', 0],
   ])('%j → %d', (value, seconds) => {
     expect(storedSeconds(value)).toBe(seconds);
   });

@@ -24,8 +24,8 @@ export const HOME_PATH = '/pages/home';
 export function storedSeconds(value: string | null): number {
   if (value === null || value.trim() === '') return 0;
   const n = Number.parseInt(value, 10);
-  // Unreadable text counts as no countdown rather than holding the customer forever.
-  return Number.isFinite(n) ? n : 0;
+  // Unreadable or negative text counts as no countdown rather than holding the customer forever.
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 export function decideNavigation(input: GuardInput): GuardDecision {
