@@ -18,13 +18,13 @@ export const DEFAULT_API_BASE = 'https://lk.velona.ru/api/';
  */
 export const API_BASE = setting('VITE_API_BASE', env.VITE_NATIVE_BUILD === '1' ? DEFAULT_API_BASE : '/api/');
 
-/** The development server, unit tests and `vite build --mode local` run against the bundled backend. */
-const LOCAL_BUILD = ['development', 'test', 'local'].includes(env.MODE ?? '') && env.VITE_NATIVE_BUILD !== '1';
+/** The development server, unit tests and `vite build --mode demo` run against the bundled backend. */
+const LOCAL_BUILD = ['development', 'test', 'demo'].includes(env.MODE ?? '') && env.VITE_NATIVE_BUILD !== '1';
 
 /**
  * VITE_CAPTCHA_PROVIDER: "smartcaptcha" (the real invisible widget) or "dev" (a stand-in that passes
  * at once with DEV_CAPTCHA_TOKEN, which only the local backend accepts).
- * Default: "dev" for the development server and the local build (`--mode local`, used by `npm start`
+ * Default: "dev" for the development server and the local build (`--mode demo`, used by `npm start`
  * and the browser tests), "smartcaptcha" for every other build.
  */
 export const CAPTCHA_PROVIDER: 'smartcaptcha' | 'dev' =
