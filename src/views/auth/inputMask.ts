@@ -1,4 +1,5 @@
 import IMask, { type FactoryArg, type InputMask } from 'imask';
+import { onMounted, onUnmounted, type Ref } from 'vue';
 
 /** The host element of an IonInput, as far as a mask needs it. */
 export interface MaskHost {
@@ -30,4 +31,28 @@ export async function attachMask(
     onChange({ value: mask.value, unmasked: mask.unmaskedValue, complete: mask.masked.isComplete });
   });
   return mask;
+}
+
+/**
+ * Masks the IonInput behind `field` once the screen is mounted and removes the mask when it ends,
+ * also when the screen ends before the inner input was ready.
+ */
+export function useInputMask(
+  field: Ref<{ $el: MaskHost } | null>,
+  options: FactoryArg,
+  onChange: (change: MaskedChange) => void,
+): void {
+  let mask: InputMask | null = null;
+  let alive = true;
+  onMounted(async () => {
+    const host = field.value?.$el;
+    if (!host) return;
+    const attached = await attachMask(host, options, onChange);
+    if (alive) mask = attached;
+    else attached.destroy();
+  });
+  onUnmounted(() => {
+    alive = false;
+    mask?.destroy();
+  });
 }
