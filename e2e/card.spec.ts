@@ -34,7 +34,19 @@ async function signIn(page: Page, url: string, phone: string, withProfile = fals
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
+/** Waits for page transitions to end, or the picture catches the screen behind showing through. */
+async function settled(page: Page) {
+  // Only the pages' own animations count: a story's progress bar runs for as long as its slide.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState !== 'running' || !target?.classList.contains('ion-page');
+    }),
+  );
+}
+
 async function screenshots(page: Page, name: string) {
+  await settled(page);
   await page.emulateMedia({ colorScheme: 'light' });
   await page.screenshot({ path: `e2e/screenshots/${name}-light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -443,8 +455,7 @@ test.describe('on a 360-pixel-wide phone', () => {
     expect(qr.x).toBeGreaterThanOrEqual(0);
     expect(qr.x + qr.width).toBeLessThanOrEqual(360);
     await expect(page.getByTestId('till-code')).toBeVisible();
-    // Let the page transition finish, or the picture catches home showing through.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/code-360.png' });
   });
 });
