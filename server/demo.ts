@@ -7,7 +7,8 @@ export const DEMO_EMPTY = '79990000003';
 /** The development captcha stand-in's token (the app's DEV_CAPTCHA_TOKEN setting). */
 export const DEV_CAPTCHA_TOKEN = 'dev-captcha-token';
 
-function customer(
+/** A customer with empty histories and the starting status; the given fields win. */
+export function customer(
   fields: Partial<Customer> & Pick<Customer, 'phone' | 'lastname' | 'firstname' | 'card'>,
 ): Customer {
   return {

@@ -8,7 +8,8 @@ import {
   sessionOf,
   sendOk,
 } from '../http';
-import type { Backend, Customer } from '../state';
+import type { Backend } from '../state';
+import { customer } from '../demo';
 
 const CODE_LIFETIME_MS = 10 * 60_000;
 const MAX_ATTEMPTS = 5;
@@ -156,7 +157,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       errors.subscriptions = ['Некорректное значение'];
     failOnErrors(errors);
 
-    const created: Customer = {
+    const created = customer({
       phone,
       lastname: text(body.lastname) ?? '',
       firstname: text(body.firstname) ?? '',
@@ -164,23 +165,9 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       email: text(body.email) ?? '',
       bdate: (bdate as string).trim(),
       gender: body.gender as 'f' | 'm',
-      check: '0',
       card: backend.newCard(),
-      bonus: 0,
-      bonusRate: '5',
-      sumNextLevel: 30000,
-      notify: 0,
       subscriptions: body.subscriptions !== false,
-      orders: [],
-      inbox: [],
-      inboxShape: 'bare',
-      feedbacks: [],
-      seenPromotions: [],
-      visits: [],
-      pushOptIn: false,
-      pushBonusAwarded: false,
-      pushPromoEvents: [],
-    };
+    });
     backend.customers.set(phone, created);
     session.customerPhone = phone;
     session.verifiedPhone = undefined;
