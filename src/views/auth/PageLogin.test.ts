@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import PageLogin from './PageLogin.vue';
-import { authRouter, failure, reply } from './testSupport';
+import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
 import type { CaptchaEvents } from '@/platform/captcha';
@@ -25,17 +25,7 @@ async function mountLogin() {
   await router.push('/login');
   const wrapper = mount(PageLogin, { global: { plugins: [IonicVue, router] }, attachTo: document.body });
   await flushPromises();
-  const input = await vi.waitFor(() => {
-    const el = wrapper.element.querySelector('ion-input input') as HTMLInputElement | null;
-    if (!el) throw new Error('no input yet');
-    return el;
-  });
-  await flushPromises();
-  const type = async (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await flushPromises();
-  };
+  const { input, type } = await nativeInput(wrapper.element);
   const button = () => wrapper.find('ion-button.continue');
   const buttonDisabled = () => (button().element as HTMLElement & { disabled: boolean }).disabled;
   return { wrapper, router, input, type, button, buttonDisabled };

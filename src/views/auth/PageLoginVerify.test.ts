@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import PageLoginVerify from './PageLoginVerify.vue';
-import { authRouter, failure, reply } from './testSupport';
+import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
 
@@ -19,17 +19,7 @@ async function mountVerify(stored: Record<string, string> = {}) {
     attachTo: document.body,
   });
   await flushPromises();
-  const input = await vi.waitFor(() => {
-    const el = wrapper.element.querySelector('ion-input input') as HTMLInputElement | null;
-    if (!el) throw new Error('no input yet');
-    return el;
-  });
-  await flushPromises();
-  const type = async (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await flushPromises();
-  };
+  const { input, type } = await nativeInput(wrapper.element);
   const countdown = () => {
     const line = wrapper.find('[data-testid="countdown"]');
     return line.exists() ? line.text() : null;

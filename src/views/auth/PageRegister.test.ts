@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import PageRegister from './PageRegister.vue';
-import { authRouter, failure, reply } from './testSupport';
+import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
 
@@ -17,16 +17,9 @@ async function mountRegister() {
     attachTo: document.body,
   });
   await flushPromises();
-  await vi.waitFor(() => {
-    if (!wrapper.element.querySelector('[data-testid="bdate"] input')) throw new Error('not rendered yet');
-  });
-  await flushPromises();
-  const type = async (field: string, text: string) => {
-    const input = wrapper.element.querySelector(`[data-testid="${field}"] input`) as HTMLInputElement;
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await flushPromises();
-  };
+  await nativeInput(wrapper.element, '[data-testid="bdate"] input');
+  const type = async (field: string, text: string) =>
+    (await nativeInput(wrapper.element, `[data-testid="${field}"] input`)).type(text);
   const submit = async () => {
     await wrapper.find('[data-testid="register"]').trigger('click');
     await flushPromises();

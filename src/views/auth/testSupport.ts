@@ -1,6 +1,8 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 
 /** A failure as the backend client gives it: with an answer when `status` is set. */
 export function failure(
@@ -46,4 +48,20 @@ export function authRouter(): Router {
 /** Lets pending promises and Ionic's element upgrades run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}
+
+/** Waits for the native input inside a rendered IonInput and gives a way to type into it. */
+export async function nativeInput(root: Element, selector = 'ion-input input') {
+  const input = await vi.waitFor(() => {
+    const el = root.querySelector(selector) as HTMLInputElement | null;
+    if (!el) throw new Error(`no ${selector} yet`);
+    return el;
+  });
+  await flushPromises();
+  const type = async (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+  };
+  return { input, type };
 }
