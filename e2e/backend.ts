@@ -1,30 +1,12 @@
 // Helpers for journeys: they drive the local backend's /__test/ routes over plain HTTP.
 import { DEV_CAPTCHA_TOKEN } from '../server/demo';
+import type { JournalEntry, Fault as ServerFault } from '../server/routes/testControl';
 
 export { DEMO_EMPTY, DEMO_GOLD, DEMO_SILVER } from '../server/demo';
+export type { JournalEntry };
 
-export type Fault = {
-  method: string;
-  /** Below /api/, no leading slash, no query; a trailing "*" matches every path with that start. */
-  path: string;
-  times?: number;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  drop?: boolean;
-};
-
-export type JournalEntry = {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  headers: Record<string, string | string[] | undefined>;
-  body: unknown;
-  fields: string[];
-  files: string[];
-  status: number;
-  at: number;
-};
+/** `path` is below /api/, with no leading slash or query; a trailing "*" matches every path with that start. */
+export type Fault = Omit<ServerFault, 'times'> & { times?: number };
 
 async function call<T>(
   url: string,

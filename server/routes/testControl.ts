@@ -17,7 +17,7 @@ export type JournalEntry = {
   method: string;
   path: string;
   query: Record<string, unknown>;
-  headers: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
   body: unknown;
   fields: string[];
   files: string[];
