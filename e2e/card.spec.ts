@@ -147,17 +147,16 @@ test.describe('home screen', () => {
     expect(await readJournal(backend.url, { method: 'GET', path: 'storiesV2' })).toHaveLength(1);
   });
 
+  async function openHomeWithFailedLoad(page: Page, url: string) {
+    await injectFault(url, { method: 'GET', path: 'profile', status: 500, body: { message: 'Сбой' } });
+    await clearJournal(url);
+    await page.goto('/pages/home');
+    await expect.poll(async () => (await readJournal(url, { path: 'profile' })).length).toBe(1);
+  }
+
   test('after a failed load, the next visit tries again', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
-    await injectFault(backend.url, {
-      method: 'GET',
-      path: 'profile',
-      status: 500,
-      body: { message: 'Сбой' },
-    });
-    await clearJournal(backend.url);
-    await page.goto('/pages/home');
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(1);
+    await openHomeWithFailedLoad(page, backend.url);
     await page.getByRole('tab', { name: 'Соц.сети' }).click();
     await page.getByRole('tab', { name: 'Главная' }).click();
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
@@ -166,15 +165,7 @@ test.describe('home screen', () => {
 
   test('after a failed load, coming back from another screen tries again', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER, true);
-    await injectFault(backend.url, {
-      method: 'GET',
-      path: 'profile',
-      status: 500,
-      body: { message: 'Сбой' },
-    });
-    await clearJournal(backend.url);
-    await page.goto('/pages/home');
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(1);
+    await openHomeWithFailedLoad(page, backend.url);
     await page.getByTestId('open-code').click();
     await expect(shown(page).getByTestId('till-code')).toBeVisible();
     await shown(page).locator('ion-back-button').click();
