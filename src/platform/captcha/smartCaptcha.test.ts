@@ -41,6 +41,15 @@ async function load() {
   return import('./smartCaptcha');
 }
 
+// A widget over a service that is already on the page.
+async function withService() {
+  const { createSmartCaptcha } = await load();
+  const service = fakeService();
+  window.smartCaptcha = service;
+  const { seen, events } = recorder();
+  return { service, seen, widget: createSmartCaptcha(document.createElement('div'), events) };
+}
+
 async function microtasks(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
@@ -82,11 +91,7 @@ describe('the invisible captcha widget', () => {
   });
 
   it('reports the four outcomes with their errors', async () => {
-    const { createSmartCaptcha } = await load();
-    const service = fakeService();
-    window.smartCaptcha = service;
-    const { seen, events } = recorder();
-    const widget = createSmartCaptcha(document.createElement('div'), events);
+    const { service, seen, widget } = await withService();
     widget.start();
     await vi.waitFor(() => expect(service.execute).toHaveBeenCalled());
     service.emit('success', 'tok');
@@ -99,11 +104,7 @@ describe('the invisible captcha widget', () => {
   });
 
   it('calls a challenge closed without a success "closed", once, and not after a success', async () => {
-    const { createSmartCaptcha } = await load();
-    const service = fakeService();
-    window.smartCaptcha = service;
-    const { seen, events } = recorder();
-    const widget = createSmartCaptcha(document.createElement('div'), events);
+    const { service, seen, widget } = await withService();
     widget.start();
     await vi.waitFor(() => expect(service.execute).toHaveBeenCalledTimes(1));
     vi.useFakeTimers();
@@ -125,11 +126,7 @@ describe('the invisible captcha widget', () => {
   });
 
   it('a check that reports nothing is called closed after two minutes, but a shown challenge may take longer', async () => {
-    const { createSmartCaptcha } = await load();
-    const service = fakeService();
-    window.smartCaptcha = service;
-    const { seen, events } = recorder();
-    const widget = createSmartCaptcha(document.createElement('div'), events);
+    const { service, seen, widget } = await withService();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     widget.start();
     await microtasks();
