@@ -2,12 +2,16 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/start';
 
 type WorkerFixtures = { backend: RunningServer };
-type TestFixtures = { consoleLines: string[] };
+type TestFixtures = { consoleLines: string[]; ionicMode: 'md' | 'ios'; ionicModeSetup: void };
 
 /**
  * `backend`: this worker's own local backend in test mode, serving the production build in dist/.
  * `baseURL` points at it. Journeys call `resetBackend` (e2e/backend.ts) when they need fresh demo data.
  * `consoleLines`: every console line the page printed during the test.
+ * `ionicMode`: Ionic's style for the page, 'md' (Android, the default) or 'ios' (iPhone):
+ *   `test.use({ ionicMode: 'ios' })` for a file or describe block, or `useIosStyle(page)` before
+ *   the first `page.goto` of one test. The dark scheme is Playwright's own:
+ *   `test.use({ colorScheme: 'dark' })` or `page.emulateMedia({ colorScheme: 'dark' })` at any time.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
@@ -21,6 +25,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  ionicMode: ['md', { option: true }],
+  ionicModeSetup: [
+    async ({ page, ionicMode }, use) => {
+      if (ionicMode === 'ios') await useIosStyle(page);
+      await use();
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (msg) => lines.push(msg.text()));
@@ -37,4 +49,15 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
+}
+
+/**
+ * Starts the app in Ionic's iPhone style: Ionic reads `window.Ionic.config` once at start-up, before
+ * any component renders, so this must run before the page loads. Capacitor still reports "web".
+ */
+export async function useIosStyle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, mode: 'ios' } };
+  });
 }

@@ -8,11 +8,40 @@ function bodyMessage(data: unknown): string | null {
   return null;
 }
 
-/** The text a screen shows for a failure: the body's `message`, else the failure's own message. */
+/** The kinds of transport failure a customer is told about. */
+export type FailureKind = 'network' | 'timeout' | 'server' | 'unexpected' | 'cancelled';
+
+/** What the customer reads when the failure's body has no `message`: never the HTTP library's English. */
+export const FAILURE_TEXTS: Record<FailureKind, string> = {
+  network: 'Нет соединения с сервером. Проверьте подключение к интернету',
+  timeout: 'Сервер не ответил вовремя. Попробуйте ещё раз',
+  server: 'Сервер временно недоступен. Попробуйте позже',
+  unexpected: 'Неожиданный ответ сервера. Попробуйте ещё раз',
+  cancelled: 'Запрос отменён',
+};
+
+export function failureKind(error: unknown): FailureKind {
+  if (!isApiFailure(error)) return 'unexpected';
+  const status = error.response?.status;
+  if (status !== undefined) return status >= 500 ? 'server' : 'unexpected';
+  switch (error.code) {
+    case 'ECONNABORTED':
+    case 'ETIMEDOUT':
+      return 'timeout';
+    case 'ERR_CANCELED':
+      return 'cancelled';
+    case 'ERR_NETWORK':
+    case undefined:
+      return 'network';
+    default:
+      return 'unexpected';
+  }
+}
+
+/** The text a screen shows for a failure: the body's `message`, else the Russian text of its kind. */
 export function errorText(error: unknown): string {
-  if (isApiFailure(error)) return bodyMessage(error.response?.data) ?? error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
+  const fromBody = isApiFailure(error) ? bodyMessage(error.response?.data) : null;
+  return fromBody ?? FAILURE_TEXTS[failureKind(error)];
 }
 
 /** The response status of a failure, or undefined when no answer came. */

@@ -4,6 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import PageLogin from './PageLogin.vue';
 import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
+import { FAILURE_TEXTS } from '@/api/errors';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
 import type { CaptchaEvents } from '@/platform/captcha';
 
@@ -100,7 +101,7 @@ describe('PageLogin sign-in', () => {
 
   it.each([
     ['a body message', failure(400, { message: 'Номер заблокирован' }), 'Номер заблокирован'],
-    ['no body message', failure(undefined, undefined, 'Network Error'), 'Network Error'],
+    ['no body message', failure(undefined, undefined, 'Network Error'), FAILURE_TEXTS.network],
   ])('shows the failure text for %s and starts a new captcha next time', async (_name, error, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(api, 'post').mockRejectedValue(error);

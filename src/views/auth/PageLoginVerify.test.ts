@@ -4,6 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import PageLoginVerify from './PageLoginVerify.vue';
 import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
+import { FAILURE_TEXTS } from '@/api/errors';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
 
 const PHONE = '79991234567';
@@ -129,7 +130,7 @@ describe('PageLoginVerify code', () => {
     await screen.type('111112');
     await flushPromises();
     expect(post).toHaveBeenCalledTimes(2);
-    expect(screen.error()).toBe('Network Error');
+    expect(screen.error()).toBe(FAILURE_TEXTS.network);
     expect(kvGet('authorized')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import PageRegister from './PageRegister.vue';
 import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
+import { FAILURE_TEXTS } from '@/api/errors';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
 
 const openExternal = vi.hoisted(() => vi.fn(async () => true));
@@ -109,7 +110,7 @@ describe('PageRegister answers', () => {
     vi.spyOn(api, 'post')
       .mockRejectedValueOnce(failure(422, { errors: { lastname: ['Укажите фамилию'] } }))
       .mockRejectedValueOnce(failure(422, { errors: { email: ['Неверный адрес'] } }))
-      .mockRejectedValueOnce(failure(undefined, undefined, 'timeout of 30000ms exceeded'));
+      .mockRejectedValueOnce(failure(undefined, undefined, 'timeout of 30000ms exceeded', 'ECONNABORTED'));
     const { wrapper, submit, message } = await mountRegister();
     await submit();
     await submit();
@@ -117,7 +118,7 @@ describe('PageRegister answers', () => {
     expect(message('email')).toBe('Неверный адрес');
     await submit();
     expect(message('email')).toBeNull();
-    expect(wrapper.find('[data-testid="error-message"]').text()).toBe('Ошибка: timeout of 30000ms exceeded');
+    expect(wrapper.find('[data-testid="error-message"]').text()).toBe(`Ошибка: ${FAILURE_TEXTS.timeout}`);
     const button = wrapper.find('[data-testid="register"]').element as HTMLElement & { disabled: boolean };
     expect(button.disabled).toBe(false);
   });

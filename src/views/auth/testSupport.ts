@@ -9,6 +9,7 @@ export function failure(
   status: number | undefined,
   data: unknown = {},
   message = 'Request failed',
+  code = status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_REQUEST',
 ): AxiosError {
   const config = { url: 'login', method: 'post', headers: new AxiosHeaders() };
   const response =
@@ -17,7 +18,7 @@ export function failure(
       : ({ status, data, config, headers: {}, statusText: '' } as AxiosResponse);
   return new AxiosError(
     message,
-    status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_REQUEST',
+    code,
     config,
     {},
     response,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
+import { FAILURE_TEXTS } from '@/api/errors';
 import {
   CODE_FALLBACK_ERROR,
   codeErrorText,
@@ -51,8 +52,8 @@ describe('countdown and code texts', () => {
 
   it.each([
     ['the body message first', failure(500, { message: 'Сервис недоступен' }), 'Сервис недоступен'],
-    ['then the transport text', failure(undefined, undefined, 'Network Error'), 'Network Error'],
-    ['then the fixed text', failure(500, {}, ''), CODE_FALLBACK_ERROR],
+    ['then the Russian transport text', failure(undefined, undefined, 'Network Error'), FAILURE_TEXTS.network],
+    ['a bare 500 as a server failure', failure(500, {}, ''), FAILURE_TEXTS.server],
     ['for a thrown non-error too', 'boom', CODE_FALLBACK_ERROR],
   ])('error text: %s', (_, error, text) => {
     expect(codeErrorText(error)).toBe(text);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isApiFailure } from '@/api/client';
-import { describeFailure } from '@/api/errors';
+import { describeFailure, errorText } from '@/api/errors';
 import { getBrightness, setBrightness, SYSTEM_BRIGHTNESS } from '@/platform/brightness';
 import { isNative, platformName } from '@/platform/native';
 
@@ -19,15 +19,9 @@ export function groupedCode(code: string): string {
   return `${code.slice(0, 3)} ${code.slice(3, 6)}`;
 }
 
-/** The body's `message`, else the transport's own description, else the fixed text. */
+/** The body's `message`, else the Russian text of the transport failure, else the fixed text. */
 export function codeErrorText(error: unknown): string {
-  if (isApiFailure(error)) {
-    const data = error.response?.data as { message?: unknown } | undefined;
-    if (data && typeof data.message === 'string' && data.message !== '') return data.message;
-    if (error.message) return error.message;
-  } else if (error instanceof Error && error.message) {
-    return error.message;
-  }
+  if (isApiFailure(error)) return errorText(error);
   return CODE_FALLBACK_ERROR;
 }
 
