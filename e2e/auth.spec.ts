@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   DEMO_SILVER,
+  fingerprint,
   injectFault,
   lastSmsCode,
   readJournal,
@@ -56,7 +57,7 @@ test('a new number signs in, registers and lands on the home tab, which a reload
   await expect(page).toHaveURL(new RegExp(`/login/verify/${NEW_NUMBER}$`));
   await expect(page.getByText(`На номер телефона +${NEW_NUMBER} был отправлен SMS код`)).toBeVisible();
   const [login] = await readJournal(backend.url, { method: 'POST', path: 'login' });
-  expect(login.body).toEqual({ phone: NEW_NUMBER, captcha_token: DEV_CAPTCHA_TOKEN });
+  expect(login.body).toEqual({ phone: NEW_NUMBER, captcha_token: fingerprint(DEV_CAPTCHA_TOKEN) });
   await expect(page.getByTestId('countdown')).toHaveText(/Вы сможете отправить новый код через \d+ сек\./);
   await expect(page.getByRole('button', { name: 'Отправить код ещё раз' })).toBeDisabled();
   await expect(page.getByTestId('back')).toHaveCSS('opacity', '0.5');

@@ -8,6 +8,16 @@ export type { JournalEntry };
 /** `path` is below /api/, with no leading slash or query; a trailing "*" matches every path with that start. */
 export type Fault = Omit<ServerFault, 'times'> & { times?: number };
 
+export { fingerprint } from '../server/routes/testControl';
+
+// The test controls' token of each backend this worker started, by its address.
+const testTokens = new Map<string, string>();
+
+/** Called by the fixture that starts a backend, so that every helper here sends its token. */
+export function rememberTestToken(url: string, token: string): void {
+  testTokens.set(url, token);
+}
+
 async function call<T>(
   url: string,
   method: string,
@@ -15,9 +25,11 @@ async function call<T>(
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<T> {
+  const token = path.startsWith('/__test') ? testTokens.get(url) : undefined;
+  const sent = token ? { 'X-Test-Token': token, ...headers } : headers;
   const response = await fetch(`${url}${path}`, {
     method,
-    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+    headers: body === undefined ? sent : { 'Content-Type': 'application/json', ...sent },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

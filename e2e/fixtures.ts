@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/start';
+import { rememberTestToken } from './backend';
 
 type WorkerFixtures = { backend: RunningServer };
 type TestFixtures = { consoleLines: string[]; ionicMode: 'md' | 'ios'; ionicModeSetup: void };
@@ -17,6 +18,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
     async ({}, use) => {
       const server = await startServer({ port: 0, testMode: true, distDir: process.env.E2E_DIST ?? 'dist', quiet: true });
+      rememberTestToken(server.url, server.testToken);
       await use(server);
       await server.close();
     },

@@ -1,5 +1,5 @@
 import { test, expect, seedStore } from './fixtures';
-import { DEMO_SILVER, clearJournal, readJournal, resetBackend, signInViaApi } from './backend';
+import { DEMO_SILVER, clearJournal, fingerprint, readJournal, resetBackend, signInViaApi } from './backend';
 
 test.describe('the production build on the local backend', () => {
   test.beforeEach(async ({ backend }) => {
@@ -40,7 +40,7 @@ test.describe('the production build on the local backend', () => {
       .poll(async () => (await readJournal(backend.url, { method: 'GET', path: 'profile' })).length)
       .toBeGreaterThan(0);
     const [profile] = await readJournal(backend.url, { method: 'GET', path: 'profile' });
-    expect(profile.headers.authorization).toBe(token);
+    expect(profile.headers.authorization).toBe(fingerprint(token));
     expect(profile.status).toBe(200);
     await page.screenshot({ path: 'e2e/screenshots/smoke-home.png' });
 

@@ -140,7 +140,8 @@ describe('card code and stories', () => {
     expect(story.elements.some((e: string[]) => e[1] !== '' && e[2].startsWith('https://'))).toBe(true);
     expect(story.elements.some((e: string[]) => e[1] === '')).toBe(true);
     for (const url of [story.preview, story.elements[0][0]]) {
-      const picture = await call(app, { method: 'GET', url: new URL(url).pathname });
+      expect(url).toMatch(/^\/media\//);
+      const picture = await call(app, { method: 'GET', url });
       expect(picture.status).toBe(200);
       expect(picture.raw.headers['content-type']).toMatch(/^image\/svg\+xml/);
     }
@@ -291,7 +292,11 @@ describe('feedback', () => {
     expect(history).toEqual([
       expect.objectContaining({ from_user: 1, message: 'Не пришёл чек на почту', callback: 1 }),
     ]);
-    const picture = await call(app, { method: 'GET', url: new URL(history[0].image).pathname });
+    const picture = await call(app, {
+      method: 'GET',
+      url: history[0].image,
+      headers: { authorization: sid },
+    });
     expect(picture.raw.headers['content-type']).toBe('image/png');
 
     await new Promise((resolve) => setTimeout(resolve, 80));

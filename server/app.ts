@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -12,7 +13,7 @@ import { contentRoutes } from './routes/content';
 import { messageRoutes } from './routes/messages';
 import { pushRoutes } from './routes/push';
 import { profileRoutes } from './routes/profile';
-import { TestControl, applyFault, journalEntry, testRoutes } from './routes/testControl';
+import { TestControl, applyFault, journalEntry, testAccessRefusal, testRoutes } from './routes/testControl';
 import { Backend } from './state';
 
 export type ServerOptions = {
@@ -22,38 +23,110 @@ export type ServerOptions = {
   distDir?: string;
   /** No request log and no SMS codes on the console. */
   quiet?: boolean;
+  /** The token the test controls demand in X-Test-Token; a random one when not given. */
+  testToken?: string;
+  /** Origin put before picture addresses (e.g. "https://demo.example"); none: paths on the request's own origin. */
+  publicOrigin?: string;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs?: number;
 };
 
-export type LoyaltyServer = FastifyInstance & { backend: Backend; control: TestControl };
+export type LoyaltyServer = FastifyInstance & {
+  backend: Backend;
+  control: TestControl;
+  /** The test controls' token; empty outside test mode. */
+  testToken: string;
+};
+
+/** JSON bodies are small; pictures go through multipart with limits of their own. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const MULTIPART_LIMITS = { fileSize: 10 * 1024 * 1024, files: 3, fields: 20, parts: 25 };
 
 function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+function isTestControl(url: string): boolean {
+  return url === '/__test' || url.startsWith('/__test/') || url.startsWith('/__test?');
+}
+
+/** The app's own pages and files, as opposed to the API, the pictures and the test controls. */
+function isPage(url: string): boolean {
+  return !isApi(url) && !isTestControl(url) && !url.startsWith('/media/');
+}
+
 export function buildServer(options: ServerOptions = {}): LoyaltyServer {
-  const { testMode = false, quiet = false } = options;
+  const { testMode = false, quiet = false, requestTimeoutMs = REQUEST_TIMEOUT_MS } = options;
   const distDir = resolve(options.distDir ?? 'dist');
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    requestTimeout: requestTimeoutMs,
+  });
   const log = quiet ? () => {} : (line: string) => console.log(line);
   const backend = new Backend((phone, text) => log(`[SMS] +${phone} ${text}`));
   const control = new TestControl();
+  const testToken = testMode ? (options.testToken ?? randomBytes(24).toString('hex')) : '';
   app.decorate('backend', backend);
   app.decorate('control', control);
+  app.decorate('testToken', testToken);
+  app.decorate('publicOrigin', options.publicOrigin?.replace(/\/+$/, '') || undefined);
+
+  // A client that starts a body and never finishes it would hold its connection (and the parser) forever.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (raw.complete) return;
+        raw.socket?.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        raw.socket?.destroy();
+      }, requestTimeoutMs);
+      timer.unref();
+      const stop = () => clearTimeout(timer);
+      raw.once('end', stop);
+      raw.once('close', stop);
+    }
+    done();
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    // Nothing but the app's own pages has any business inside a frame, and those are not framed either.
+    if (!isPage(request.url))
+      reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'");
+  });
 
   // An empty JSON body counts as none: the app sends its JSON content type on body-less POSTs too.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Тело запроса не является JSON'), undefined);
-    }
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, 'Тело запроса не является JSON'), undefined);
+      }
+    },
+  );
+  // A multipart type without its boundary cannot be read at all: refuse it before the parser tries.
+  app.addHook('preValidation', async (request) => {
+    const type = request.headers['content-type'];
+    if (typeof type === 'string' && /^multipart\//i.test(type) && !/;\s*boundary=\S/i.test(type))
+      throw new HttpError(400, 'Некорректное тело multipart-запроса');
   });
-  app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 20 },
+  app.register(multipart, { attachFieldsToBody: true, limits: MULTIPART_LIMITS });
+  // The multipart parser stops quietly at a body it cannot read; a form with no readable part is broken.
+  app.after(() => {
+    app.addHook('preValidation', async (request) => {
+      if (!request.isMultipart()) return;
+      const body = request.body;
+      if (!body || typeof body !== 'object' || Object.keys(body).length === 0)
+        throw new HttpError(400, 'Некорректное тело multipart-запроса');
+    });
   });
 
   app.setErrorHandler(
@@ -76,6 +149,11 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   );
 
   if (testMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isTestControl(request.url)) return;
+      const refusal = testAccessRefusal(request, testToken);
+      if (refusal) return reply.code(403).send({ message: refusal });
+    });
     app.addHook('preHandler', async (request, reply) => {
       if (isApi(request.url) && (await applyFault(control, request, reply))) return reply;
     });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LoyaltyServer } from './app';
 import { DEMO_SILVER, DEV_CAPTCHA_TOKEN } from './demo';
 import { startServer, type RunningServer } from './start';
+import { fingerprint } from './routes/testControl';
 import { api, call, signIn, testServer } from './testkit';
 
 const open: { close(): Promise<void> }[] = [];
@@ -78,7 +79,7 @@ describe('fault injection', () => {
     const backend = await running();
     await fetch(`${backend.url}/__test/inject`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-test-token': backend.testToken },
       body: JSON.stringify({ method: 'GET', path: 'profile', drop: true }),
     });
     await expect(fetch(`${backend.url}/api/profile`)).rejects.toThrow();
@@ -117,14 +118,14 @@ describe('journal', () => {
       expect.objectContaining({
         method: 'POST',
         path: 'login',
-        body: { phone: DEMO_SILVER, captcha_token: DEV_CAPTCHA_TOKEN },
+        body: { phone: DEMO_SILVER, captcha_token: fingerprint(DEV_CAPTCHA_TOKEN) },
         status: 200,
       }),
       expect.objectContaining({
         method: 'GET',
         path: 'notifications',
         query: { page: '1', limit: '50' },
-        headers: expect.objectContaining({ 'x-app-platform': 'web' }),
+        headers: expect.objectContaining({ 'x-app-platform': 'web', authorization: fingerprint('x') }),
         status: 401,
         at: expect.any(Number),
       }),
@@ -278,7 +279,11 @@ describe('under load', () => {
         body: JSON.stringify({ phone: DEMO_SILVER, captcha_token: DEV_CAPTCHA_TOKEN }),
       })
     ).json();
-    const { code } = await (await fetch(`${backend.url}/__test/sms?phone=${DEMO_SILVER}`)).json();
+    const { code } = await (
+      await fetch(`${backend.url}/__test/sms?phone=${DEMO_SILVER}`, {
+        headers: { 'x-test-token': backend.testToken },
+      })
+    ).json();
     await fetch(`${backend.url}/api/login/verify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: login.sid },

@@ -20,7 +20,7 @@ export const MSG_INVALID = 'Проверьте правильность запо
 export function sessionOf(backend: Backend, request: FastifyRequest): Session | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.trim() === '') return undefined;
-  return backend.sessions.get(header.trim());
+  return backend.session(header.trim());
 }
 
 export function requireSession(backend: Backend, request: FastifyRequest): Session {
@@ -57,13 +57,13 @@ export function failOnErrors(errors: Record<string, string[]>): void {
   if (first) throw new HttpError(422, first[0] ?? MSG_INVALID, errors);
 }
 
-/** Absolute address of this server as the client reached it, for picture URLs. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
+/**
+ * The address of a picture: under the configured public origin, or a path on the origin the client
+ * used. Never built from the Host header, which the client controls.
+ */
 export function media(request: FastifyRequest, path: string): string {
-  return `${originOf(request)}/media/${path}`;
+  const origin = (request.server as { publicOrigin?: string }).publicOrigin ?? '';
+  return `${origin}/media/${path}`;
 }
 
 export function sendOk(reply: FastifyReply, body: unknown = { success: true }): FastifyReply {

@@ -9,11 +9,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-startServer({ port, host: '127.0.0.1', testMode, distDir: 'dist' }).then(
+startServer({
+  port,
+  host: '127.0.0.1',
+  testMode,
+  distDir: 'dist',
+  testToken: process.env.LOYALTY_TEST_TOKEN || undefined,
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+}).then(
   (server) => {
-    console.log(
-      `Loyalty backend: ${server.url} (API under ${server.url}/api/)${testMode ? ', test mode: /__test/ enabled' : ''}`,
-    );
+    console.log(`Loyalty backend: ${server.url} (API under ${server.url}/api/)`);
+    if (testMode)
+      console.log(`Test mode: /__test/ enabled, send the header X-Test-Token: ${server.testToken}`);
     console.log(
       `Demo numbers: ${DEMO_SILVER} silver, ${DEMO_GOLD} gold, ${DEMO_EMPTY} empty history; any other number registers.`,
     );

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from './app';
 
-export type RunningServer = { url: string; close(): Promise<void> };
+/** `testToken`: what the test controls demand in X-Test-Token (empty outside test mode). */
+export type RunningServer = { url: string; testToken: string; close(): Promise<void> };
 
 export async function startServer(
   opts: ServerOptions & { port?: number; host?: string } = {},
@@ -13,6 +14,7 @@ export async function startServer(
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${shownHost}:${address.port}`,
+    testToken: app.testToken,
     close: () => app.close(),
   };
 }

@@ -70,6 +70,8 @@ export type Customer = {
 
 export type Session = {
   sid: string;
+  /** Backend clock time of the last request that carried this session; an idle session expires. */
+  lastUsedAt: number;
   phone?: string;
   code?: string;
   codeSentAt: number;
@@ -89,6 +91,19 @@ export type Settings = {
   /** Milliseconds before the chain's reply to a feedback message arrives. */
   feedbackReplyDelayMs: number;
 };
+
+/** A session not used for this long is forgotten; the app then meets a 401 like after any lost session. */
+export const SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Feedback pictures kept for one customer, and their bytes, at most; and for the whole server. */
+export const UPLOAD_LIMITS = {
+  perCustomer: 10,
+  bytesPerCustomer: 20 * 1024 * 1024,
+  bytesTotal: 100 * 1024 * 1024,
+};
+
+/** A feedback picture, readable only by the customer who sent it. */
+export type Upload = { type: string; data: Buffer; owner: string };
 
 export const DEFAULT_SETTINGS: Settings = {
   smsRemaining: 60,
@@ -119,8 +134,8 @@ export class Backend {
   versionPolicy: unknown = structuredClone(DEFAULT_VERSION_POLICY);
   /** Added to the wall clock, so that tests can let countdowns pass. */
   clockOffsetMs = 0;
-  /** Pictures attached to feedback messages, by file name. */
-  uploads = new Map<string, { type: string; data: Buffer }>();
+  /** Pictures attached to feedback messages, by their random file name. */
+  uploads = new Map<string, Upload>();
   pushEvents: { send_id: number; event: string; phone?: string; at: number }[] = [];
   private nextId = 1000;
   private timers = new Set<NodeJS.Timeout>();
@@ -152,10 +167,55 @@ export class Backend {
   }
 
   openSession(): Session {
+    this.dropIdleSessions();
     const sid = randomBytes(24).toString('hex');
-    const session: Session = { sid, codeSentAt: 0, attempts: 0 };
+    const session: Session = { sid, lastUsedAt: this.now(), codeSentAt: 0, attempts: 0 };
     this.sessions.set(sid, session);
     return session;
+  }
+
+  /** The live session with this id, marked as used now; an idle one is forgotten on the way. */
+  session(sid: string): Session | undefined {
+    const session = this.sessions.get(sid);
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - session.lastUsedAt > SESSION_IDLE_MS) {
+      this.sessions.delete(sid);
+      return undefined;
+    }
+    session.lastUsedAt = now;
+    return session;
+  }
+
+  private dropIdleSessions(): void {
+    const now = this.now();
+    for (const [sid, session] of this.sessions)
+      if (now - session.lastUsedAt > SESSION_IDLE_MS) this.sessions.delete(sid);
+  }
+
+  /** Why a new picture of `owner` of `size` bytes may not be kept, or undefined when it may. */
+  uploadRefusal(owner: string, size: number): string | undefined {
+    let count = 0;
+    let ownBytes = 0;
+    let allBytes = 0;
+    for (const upload of this.uploads.values()) {
+      allBytes += upload.data.length;
+      if (upload.owner !== owner) continue;
+      count += 1;
+      ownBytes += upload.data.length;
+    }
+    if (count >= UPLOAD_LIMITS.perCustomer)
+      return `Можно прикрепить не более ${UPLOAD_LIMITS.perCustomer} изображений`;
+    if (ownBytes + size > UPLOAD_LIMITS.bytesPerCustomer || allBytes + size > UPLOAD_LIMITS.bytesTotal)
+      return 'Превышен объём хранилища изображений';
+    return undefined;
+  }
+
+  /** Keeps a picture under a new random name and gives the name. */
+  keepUpload(upload: Upload): string {
+    const name = `${randomBytes(16).toString('hex')}.${upload.type === 'image/png' ? 'png' : 'jpg'}`;
+    this.uploads.set(name, upload);
+    return name;
   }
 
   /** Sends (prints) a fresh six-digit code and remembers it as the number's last one. */

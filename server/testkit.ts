@@ -11,8 +11,14 @@ export function testServer(options: { testMode?: boolean; distDir?: string } = {
   return buildServer({ testMode: true, quiet: true, distDir: 'no-such-dist', ...options });
 }
 
+/** Like `app.inject`; the test controls get the server's token, as the journeys send it. */
 export async function call(app: LoyaltyServer, options: InjectOptions): Promise<Call> {
-  const raw = await app.inject(options);
+  const url = typeof options.url === 'string' ? options.url : '';
+  const raw = await app.inject(
+    url.startsWith('/__test')
+      ? { ...options, headers: { 'x-test-token': app.testToken, ...options.headers } }
+      : options,
+  );
   let body: unknown = raw.body;
   try {
     body = raw.body === '' ? undefined : JSON.parse(raw.body);
@@ -52,4 +58,35 @@ export async function signIn(app: LoyaltyServer, phone: string): Promise<string>
   const verify = await api(app, 'POST', 'login/verify', { code }, sid);
   if (verify.status !== 200 || verify.body.forwardToRegistration) throw new Error(`verify ${verify.status}`);
   return sid;
+}
+
+/** The smallest PNG: one transparent pixel. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1e8b1c90000000049454e44ae426082',
+  'hex',
+);
+
+/** A multipart body of text fields and an optional `imagefile`, with its content type header. */
+export function multipartForm(
+  fields: Record<string, string>,
+  file?: { name: string; type: string; data: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----loyalty-test';
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="imagefile"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

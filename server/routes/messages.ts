@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SERVICE_MESSAGES } from '../content';
-import { HttpError, failOnErrors, media, objectBody, requireCustomer, sendOk } from '../http';
+import { HttpError, failOnErrors, media, objectBody, requireCustomer, sendOk, sessionOf } from '../http';
 import type { Backend, Customer } from '../state';
 
 type Upload = { type: string; data: Buffer };
@@ -119,18 +119,16 @@ export function messageRoutes(app: FastifyInstance, backend: Backend): void {
     let upload: Upload | undefined;
     if (input.image) {
       const type = pictureType(input.image.data);
+      const refusal = type && backend.uploadRefusal(customer.phone, input.image.data.length);
       if (!type) errors.imagefile = ['Прикрепите изображение PNG или JPEG'];
+      else if (refusal) errors.imagefile = [refusal];
       else upload = { type, data: input.image.data };
     }
     failOnErrors(errors);
 
     const id = backend.id();
     let image: string | undefined;
-    if (upload) {
-      const name = `${id}.${upload.type === 'image/png' ? 'png' : 'jpg'}`;
-      uploads.set(name, upload);
-      image = `uploads/${name}`;
-    }
+    if (upload) image = `uploads/${backend.keepUpload({ ...upload, owner: customer.phone })}`;
     customer.feedbacks.push({
       id,
       from_user: 1,
@@ -157,12 +155,14 @@ export function messageRoutes(app: FastifyInstance, backend: Backend): void {
     return sendOk(reply, { success: true, id });
   });
 
+  // Only the sender's own session reads a picture; anyone else learns nothing, not even that it exists.
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (request, reply) => {
     const upload = uploads.get(request.params.name);
-    if (!upload) throw new HttpError(404, 'Файл не найден');
+    const reader = sessionOf(backend, request)?.customerPhone;
+    if (!upload || !reader || upload.owner !== reader) throw new HttpError(404, 'Файл не найден');
     return reply
       .header('Content-Type', upload.type)
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, no-store')
       .send(upload.data);
   });
 

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, objectBody, sendOk } from '../http';
 import type { Backend, Customer } from '../state';
@@ -74,15 +75,37 @@ export function multipartNames(
   return { fields, files, values };
 }
 
+/**
+ * What the journal shows in place of a secret: a short fingerprint, enough for a journey to check which
+ * value was sent (`fingerprint` of the value it expects) and useless to anyone who reads the journal.
+ */
+export function fingerprint(secret: string): string {
+  return `sha256:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
+}
+
+/** Request body fields that hold a captcha token or an SMS code. */
+const SECRET_FIELDS = new Set(['captcha_token', 'code']);
+
+function withoutSecrets(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body as Record<string, unknown>))
+    out[key] =
+      SECRET_FIELDS.has(key) && value !== null && value !== undefined ? fingerprint(String(value)) : value;
+  return out;
+}
+
 export function journalEntry(request: FastifyRequest, status: number): JournalEntry {
   const multipart = request.isMultipart() ? multipartNames(request.body) : undefined;
+  const headers = { ...request.headers };
+  if (typeof headers.authorization === 'string') headers.authorization = fingerprint(headers.authorization);
   return {
     method: request.method,
     path: apiPath(request),
     query: { ...(request.query as Record<string, unknown>) },
-    headers: { ...request.headers },
+    headers,
     // A multipart body is journalled as its text fields; files are named under `files`.
-    body: multipart ? multipart.values : (request.body ?? null),
+    body: withoutSecrets(multipart ? multipart.values : (request.body ?? null)),
     fields: multipart?.fields ?? [],
     files: multipart?.files ?? [],
     status,
@@ -162,6 +185,23 @@ const CUSTOMER_FIELDS = [
   'sumNextLevel',
   'notify',
 ] as const;
+
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+
+/**
+ * The test controls answer only a caller on this machine (a loopback Host, so that no web page can reach
+ * them through a rebound name) that knows the token printed at start.
+ */
+export function testAccessRefusal(request: FastifyRequest, token: string): string | undefined {
+  const host = request.headers.host ?? '';
+  if (!LOOPBACK_HOST.test(host)) return 'Тестовые маршруты доступны только по адресу 127.0.0.1 или localhost';
+  const given = request.headers['x-test-token'];
+  const a = Buffer.from(typeof given === 'string' ? given : '');
+  const b = Buffer.from(token);
+  if (token === '' || a.length !== b.length || !timingSafeEqual(a, b))
+    return 'Нужен заголовок X-Test-Token с токеном, который сервер напечатал при запуске';
+  return undefined;
+}
 
 export function testRoutes(app: FastifyInstance, backend: Backend, control: TestControl): void {
   app.post('/__test/inject', async (request, reply) => {
