@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './a11y';
 import {
   DEMO_SILVER,
   fingerprint,
@@ -230,32 +231,38 @@ test('on a narrow phone the sign-in waits with a spinner and a disabled button',
   await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
 });
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`${colorScheme} scheme`, () => {
-    test.use({ colorScheme });
+for (const ionicMode of ['md', 'ios'] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${ionicMode} style, ${colorScheme} scheme`, () => {
+      test.use({ colorScheme, ionicMode });
 
-    test('the three screens', async ({ page, backend }) => {
-      await page.goto('/login');
-      await typePhone(page, '7999123');
-      await expect(page.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
-      await page.screenshot({ path: `e2e/screenshots/login-${colorScheme}.png` });
+      test('the three screens read well and pass the accessibility check', async ({ page, backend }) => {
+        const look = `${ionicMode}-${colorScheme}`;
+        await page.goto('/login');
+        await typePhone(page, '7999123');
+        await expect(page.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+        await expectAccessible(page, `sign-in, ${look}`);
+        await page.screenshot({ path: `e2e/screenshots/login-${look}.png` });
 
-      await page.getByTestId('phone').locator('input').pressSequentially('4567');
-      await page.getByRole('button', { name: 'Продолжить' }).click();
-      await expect(page.getByTestId('countdown')).toBeVisible();
-      await typeCode(
-        page,
-        (await lastSmsCode(backend.url, '79991234567')) === '000000' ? '111111' : '000000',
-      );
-      await expect(page.getByTestId('error-message')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/verify-${colorScheme}.png` });
+        await page.getByTestId('phone').locator('input').pressSequentially('4567');
+        await page.getByRole('button', { name: 'Продолжить' }).click();
+        await expect(page.getByTestId('countdown')).toBeVisible();
+        await typeCode(
+          page,
+          (await lastSmsCode(backend.url, '79991234567')) === '000000' ? '111111' : '000000',
+        );
+        await expect(page.getByTestId('error-message')).toBeVisible();
+        await expectAccessible(page, `code confirmation, ${look}`);
+        await page.screenshot({ path: `e2e/screenshots/verify-${look}.png` });
 
-      await typeCode(page, await lastSmsCode(backend.url, '79991234567'));
-      await expect(page).toHaveURL(/\/register$/);
-      await page.getByTestId('lastname').locator('input').fill('Иванова');
-      await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
-      await expect(page.getByTestId('error-firstname')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/register-${colorScheme}.png`, fullPage: true });
+        await typeCode(page, await lastSmsCode(backend.url, '79991234567'));
+        await expect(page).toHaveURL(/\/register$/);
+        await page.getByTestId('lastname').locator('input').fill('Иванова-Черноморская-Задунайская');
+        await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+        await expect(page.getByTestId('error-firstname')).toBeVisible();
+        await expectAccessible(page, `registration with errors, ${look}`);
+        await page.screenshot({ path: `e2e/screenshots/register-${look}.png`, fullPage: true });
+      });
     });
-  });
+  }
 }

@@ -20,6 +20,14 @@ test.describe('start-up and the guard', () => {
     expect(consoleLines).toContain('Пользователь НЕ авторизирован, перенаправляем на PageLogin');
   });
 
+  test('signed out, an unknown path or a typo lands on the sign-in screen', async ({ page }) => {
+    for (const path of ['/no-such-screen', '/pages/homee', '/article']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+    }
+  });
+
   test.describe('signed in', () => {
     test.beforeEach(async ({ page, backend }) => {
       await resetBackend(backend.url);
@@ -29,6 +37,12 @@ test.describe('start-up and the guard', () => {
 
     test('lands on the home tab, even with a registration flag', async ({ page }) => {
       await page.goto('/');
+      await expect(page).toHaveURL(/\/pages\/home$/);
+      await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+    });
+
+    test('an unknown path lands on the home tab', async ({ page }) => {
+      await page.goto('/pages/unknown/deep?x=1');
       await expect(page).toHaveURL(/\/pages\/home$/);
       await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
     });

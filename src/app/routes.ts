@@ -25,7 +25,7 @@ declare module 'vue-router' {
 
 const auth = { requiresAuth: true };
 
-/** The complete route table, in order. There is no catch-all route. */
+/** The complete route table, in order; an unknown path goes to "/", which picks the first screen. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'PageStart', component: PageStart },
   { path: '/login', name: 'PageLogin', component: PageLogin },
@@ -55,4 +55,5 @@ export const routes: RouteRecordRaw[] = [
       { path: 'profile', name: 'PageProfile', component: () => import('@/views/profile/PageProfile.vue') },
     ],
   },
+  { path: '/:unknown(.*)*', redirect: '/' },
 ];
