@@ -1,6 +1,19 @@
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, seedStore } from './fixtures';
 import { expectAccessible } from './a11y';
-import { resetBackend } from './backend';
+import { DEMO_SILVER, resetBackend, setVersionPolicy, signInViaApi } from './backend';
+
+/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Checks the screen in the light scheme, then in the dark one, and goes back to light. */
+async function bothSchemes(page: Page, label: string) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessible(page, `${label}, light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(page, `${label}, dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 test.beforeEach(async ({ backend }) => {
   await resetBackend(backend.url);
@@ -10,13 +23,44 @@ for (const ionicMode of ['md', 'ios'] as const) {
   test.describe(`${ionicMode} style`, () => {
     test.use({ ionicMode });
 
-    test('the sign-in screen in both schemes', async ({ page }) => {
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+    test('the signed-in screens pass the accessibility check in both schemes', async ({ page, backend }) => {
+      const { store } = await signInViaApi(backend.url, DEMO_SILVER);
+      await seedStore(page, store);
+      await page.goto('/pages/home');
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${ionicMode}\\b`));
-      await expectAccessible(page, `sign-in, ${ionicMode}, light`);
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await expectAccessible(page, `sign-in, ${ionicMode}, dark`);
+      await expect(page.getByTestId('card-rate')).toHaveText('5%');
+      await expect(page.getByTestId('story-tile-0')).toBeVisible();
+      await bothSchemes(page, 'home');
+
+      await page.getByTestId('open-code').click();
+      await expect(page.getByTestId('till-code')).toBeVisible();
+      await bothSchemes(page, 'card code');
+      await shown(page).locator('ion-back-button').click();
+
+      await page.getByRole('button', { name: 'Программа лояльности' }).click();
+      await expect(shown(page).getByText('Серебро 5%')).toBeVisible();
+      await bothSchemes(page, 'loyalty programme');
+      await shown(page).locator('ion-back-button').click();
+
+      await page.getByTestId('story-tile-0').click();
+      await expect(page).toHaveURL(/\/stories$/);
+      await bothSchemes(page, 'stories');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page).toHaveURL(/\/pages\/home$/);
+
+      await page.getByRole('tab', { name: 'Соц.сети' }).click();
+      await expect(page.getByText('Оставайтесь на связи')).toBeVisible();
+      await bothSchemes(page, 'social');
+    });
+
+    test('the forced update overlay passes the accessibility check in both schemes', async ({
+      page,
+      backend,
+    }) => {
+      await setVersionPolicy(backend.url, { min_version: '9.0.0', message: 'Обновите Велону' });
+      await page.goto('/');
+      await expect(page.getByTestId('force-update').getByText('Обновите Велону')).toBeVisible();
+      await bothSchemes(page, 'forced update');
     });
   });
 }

@@ -18,15 +18,24 @@ const FAILING = new Set(['serious', 'critical']);
 // still follows the system's font size.
 const DISABLED_RULES = ['meta-viewport'];
 
-/** Waits until no Ionic page is animating in or out, so colours are checked at rest. */
+/** Waits until no Ionic page is animating in or out and no colour is fading, so colours are checked at rest. */
 export async function pageTransitionsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      // Only the pages' own animations count: a story's progress bar runs for as long as its slide.
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      return a.playState !== 'running' || !target?.classList.contains('ion-page');
-    }),
-  );
+  await page.waitForFunction(() => {
+    // Ionic draws inside shadow roots, whose animations the document does not list.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => {
+        if (a.playState !== 'running') return true;
+        // Colours fade after a change of scheme; a spinner's or a story bar's animation never ends.
+        if (a instanceof CSSTransition) return false;
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return !target?.classList.contains('ion-page');
+      });
+  });
 }
 
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {

@@ -11,6 +11,7 @@ import './theme/variables.css';
 
 import App from './App.vue';
 import { createAppRouter } from './app/router';
+import { installPageHeadings } from './app/pageHeadings';
 import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
@@ -19,7 +20,13 @@ import { initAppUpdate } from './update/versionPolicy';
 
 async function start(): Promise<void> {
   const app = createApp(App);
-  app.use(IonicVue, { backButtonText: platformName() === 'ios' ? 'Назад' : '', animated: true });
+  // After each transition the focus moves to the new screen's main heading, for screen readers.
+  app.use(IonicVue, {
+    backButtonText: platformName() === 'ios' ? 'Назад' : '',
+    animated: true,
+    focusManagerPriority: ['heading', 'banner', 'content'],
+  });
+  installPageHeadings();
 
   // The guard reads the store synchronously, so it is read into memory before the router exists.
   try {
