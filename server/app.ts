@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { stories } from './content';
@@ -55,6 +56,9 @@ function isTestControl(url: string): boolean {
 function isPage(url: string): boolean {
   return !isApi(url) && !isTestControl(url) && !url.startsWith('/media/');
 }
+
+// Vite names every file under assets/ by its content hash, so a changed file is a new address.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   const { testMode = false, quiet = false, requestTimeoutMs = REQUEST_TIMEOUT_MS } = options;
@@ -118,6 +122,11 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     if (typeof type === 'string' && /^multipart\//i.test(type) && !/;\s*boundary=\S/i.test(type))
       throw new HttpError(400, 'Некорректное тело multipart-запроса');
   });
+  // Compression is for the app's own files; the API answers as the backend does, uncompressed.
+  app.addHook('onRoute', (route) => {
+    if (isApi(route.url) || isTestControl(route.url)) route.compress = false;
+  });
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(multipart, { attachFieldsToBody: true, limits: MULTIPART_LIMITS });
   // The multipart parser stops quietly at a body it cannot read; a form with no readable part is broken.
   app.after(() => {
@@ -193,7 +202,19 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   });
 
   const haveDist = existsSync(resolve(distDir, 'index.html'));
-  if (haveDist) app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' });
+  if (haveDist) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: 'index.html',
+      cacheControl: false,
+      // index.html and the unhashed files of public/ are checked again on each load (ETag).
+      setHeaders: (res, file) => {
+        const hashed = relative(distDir, file).startsWith(`assets${sep}`);
+        res.setHeader('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
@@ -202,6 +223,9 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     }
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return reply.code(404).send({ message: 'Не найдено' });
+    // A chunk of an older build is gone: the page must not get index.html in place of a script.
+    if (url.startsWith('/assets/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
     if (!existsSync(resolve(distDir, 'index.html'))) {
       return reply
         .code(503)

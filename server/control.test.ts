@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LoyaltyServer } from './app';
 import { DEMO_SILVER, DEV_CAPTCHA_TOKEN } from './demo';
@@ -232,8 +233,11 @@ describe('serving the app', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'index-Bx7d9.js'), BIG_SCRIPT);
+    writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     return dir;
   }
+  const BIG_SCRIPT = 'export const text = "Велона";\n'.repeat(400);
 
   it('serves files of the build and index.html for every other page path', async () => {
     const app = server({ distDir: distWithApp() });
@@ -245,6 +249,61 @@ describe('serving the app', () => {
       expect(page.raw.body).toContain('<title>app</title>');
     }
     expect((await call(app, { method: 'HEAD', url: '/pages/profile' })).status).toBe(200);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses text files with %s when the browser accepts it', async (encoding, decode) => {
+    const app = server({ distDir: distWithApp() });
+    const res = await call(app, {
+      method: 'GET',
+      url: '/assets/index-Bx7d9.js',
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    });
+    expect(res.raw.headers['content-encoding']).toBe(encoding);
+    expect(res.raw.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.raw.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('prefers brotli, sends the file as it is without an accepted encoding, and leaves the API uncompressed', async () => {
+    const app = server({ distDir: distWithApp() });
+    const url = '/assets/index-Bx7d9.js';
+    const both = await call(app, { method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(both.raw.headers['content-encoding']).toBe('br');
+    const plain = await call(app, { method: 'GET', url });
+    expect(plain.raw.headers['content-encoding']).toBeUndefined();
+    expect(plain.raw.body).toBe(BIG_SCRIPT);
+
+    const sid = await signIn(app, DEMO_SILVER);
+    const promotions = await call(app, {
+      method: 'GET',
+      url: '/api/promotions',
+      headers: { authorization: sid, 'accept-encoding': 'br, gzip' },
+    });
+    expect(promotions.status).toBe(200);
+    expect(promotions.raw.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('lets browsers keep hashed assets for a year and check index.html on every load', async () => {
+    const app = server({ distDir: distWithApp() });
+    for (const url of ['/assets/index-Bx7d9.js', '/assets/main.js']) {
+      const res = await call(app, { method: 'GET', url });
+      expect(res.raw.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+    }
+    for (const url of ['/', '/index.html', '/login', '/pages/home', '/favicon.svg']) {
+      const res = await call(app, { method: 'GET', url });
+      expect(res.status, url).toBe(200);
+      expect(res.raw.headers['cache-control'], url).toBe('no-cache');
+    }
+  });
+
+  it('answers a missing asset with 404, not with the page', async () => {
+    const app = server({ distDir: distWithApp() });
+    const res = await call(app, { method: 'GET', url: '/assets/index-OLDHASH.js' });
+    expect(res.status).toBe(404);
+    expect(res.raw.headers['cache-control']).toBeUndefined();
+    expect(res.raw.body).not.toContain('<title>');
   });
 
   it('answers unknown /api/ paths with a 404 message, not the page', async () => {
