@@ -1,99 +1,305 @@
-// Production-build figures: what the first screen loads, the tab chunks, and cold start time.
-import { readFileSync, readdirSync } from 'node:fs';
+// Start-up weight and speed of the production build, side by side with a bare Ionic Vue app
+// (bench/baseline/) built here with the same versions and build settings.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import playwrightConfig from '../playwright.config';
 import { chromiumPath } from '../e2e/chromium';
-import { startServer } from '../server/start';
+import { DEMO_SILVER, signInViaApi } from '../e2e/backend';
+import { seedStore } from '../e2e/fixtures';
+import { startServer, type RunningServer } from '../server/start';
+import { median, medianInterval } from './benchStats';
 
-const DIST = 'dist';
-const RUNS = 10;
+const APP_DIST = 'dist';
+const BASELINE_DIST = 'dist-baseline';
+const PAIRS = positiveInt(process.env.BENCH_PAIRS, 30);
 const CPU_SLOWDOWN = 4;
+const LIMITS = { login: 1.3, home: 1.6 };
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
+const VIEWPORT = { width: 390, height: 844 };
+const BROWSER_ARGS = playwrightConfig.use?.launchOptions?.args ?? [];
 
-type Size = { raw: number; gzip: number };
+/** What shows that a first screen is there: a visible, non-empty element in the active page. */
+const TITLE = {
+  login: '.ion-page:not(.ion-page-hidden) ion-title',
+  home: '.ion-page:not(.ion-page-hidden) [data-testid="card-title"]',
+};
 
-function sizeOf(file: string): Size {
-  const bytes = readFileSync(join(DIST, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+type Site = { name: string; url: string; dist: string };
+type Load = { titleAt: number; resources: { path: string; startTime: number }[] };
+type Size = { raw: number; gzip: number; files: { path: string; raw: number; gzip: number }[] };
+type FirstScreen = { before: Size; after: Size };
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`BENCH_PAIRS must be a whole number above 0, got "${text}"`);
+  return value;
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const row = (name: string, s: Size) =>
-  `${name.padEnd(34)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)}`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+function titleWatcher(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const shown = () => [...document.querySelectorAll(selector)].some((el) =>
+      (el.textContent || '').trim() !== '' &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      el.getBoundingClientRect().width > 0);
+    const tick = () => {
+      if (shown()) window.__titleAt = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
 }
 
-async function main() {
-  const server = await startServer({ port: 0, distDir: DIST, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+/**
+ * Opens `path` in a fresh context (cold cache, empty store unless seeded) with the cache off and
+ * the CPU slowed, and gives the moment its title first showed with every script and style sheet
+ * it requested, once the network has settled.
+ */
+async function load(
+  browser: Browser,
+  site: Site,
+  path: string,
+  title: string,
+  { store, settle = true }: { store?: Record<string, string>; settle?: boolean } = {},
+): Promise<Load> {
+  const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
-    const firstScreen = new Set<string>();
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // A new context is a cold cache and an empty store: the app opens on the sign-in screen.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      page.on('response', (response) => {
-        const path = new URL(response.url()).pathname;
-        if (/\.(js|css)$/.test(path)) firstScreen.add(path.replace(/^\//, ''));
-      });
-      await page.goto(`${server.url}/`);
-      await page.locator('.ion-page:not(.ion-page-hidden) ion-title').first().waitFor({ state: 'visible' });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
-    }
-
-    const files = [...firstScreen].sort();
-    const total = files
-      .map(sizeOf)
-      .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
-    const js = files.filter((f) => f.endsWith('.js')).map(sizeOf);
-    const css = files.filter((f) => f.endsWith('.css')).map(sizeOf);
-    const sum = (list: Size[]) =>
-      list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
-
-    console.log(`${'First screen (/login)'.padEnd(34)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}`);
-    for (const file of files) console.log(row(`  ${file}`, sizeOf(file)));
-    console.log(row('JS', sum(js)));
-    console.log(row('CSS', sum(css)));
-    console.log(row('JS + CSS', total));
-
-    console.log('\nTab chunks');
-    const assets = readdirSync(join(DIST, 'assets'));
-    for (const tab of ['PageHome', 'PageSocial', 'PageProfile']) {
-      for (const file of assets.filter((f) => f.startsWith(`${tab}-`) && /\.(js|css)$/.test(f))) {
-        console.log(row(`  ${file}`, sizeOf(join('assets', file))));
-      }
-    }
-
-    console.log(`\nCold start to the first screen's title, ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slowdown`);
-    console.log(
-      `  median ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
+    // Checked on every frame from the first one, in the page, so the moment does not wait on a round
+    // trip. A plain script: the TypeScript runner's helpers do not exist in the page.
+    await context.addInitScript({ content: titleWatcher(title) });
+    const page = await context.newPage();
+    if (store) await seedStore(page, store);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${site.url}${path}`, { waitUntil: 'commit' });
+    const titleAt = (await (
+      await page.waitForFunction(() => (window as unknown as { __titleAt?: number }).__titleAt, null, {
+        timeout: 60_000,
+      })
+    ).jsonValue()) as number;
+    if (settle) await page.waitForLoadState('networkidle');
+    const resources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ url: new URL(entry.name), startTime: entry.startTime }))
+        .filter(({ url }) => url.origin === location.origin && /\.(js|css)$/.test(url.pathname))
+        .map(({ url, startTime }) => ({ path: url.pathname, startTime })),
     );
-    if (total.gzip > 250 * 1024) {
-      console.error(`First screen is ${kb(total.gzip)} gzip, above the 250 KB budget`);
-      process.exitCode = 1;
-    }
+    return { titleAt, resources };
   } finally {
-    await browser.close();
-    await server.close();
+    await context.close();
   }
 }
 
-void main();
+function sizeOf(site: Site, paths: string[]): Size {
+  const files = [...new Set(paths)].sort().map((path) => {
+    const bytes = readFileSync(join(site.dist, path));
+    return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+  return {
+    raw: files.reduce((sum, f) => sum + f.raw, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+    files,
+  };
+}
+
+/** Counted: what was requested before the title showed. Later requests (background preloads) are listed apart. */
+function firstScreen(site: Site, { titleAt, resources }: Load): FirstScreen {
+  const before = resources.filter((r) => r.startTime <= titleAt).map((r) => r.path);
+  const after = resources.filter((r) => r.startTime > titleAt && !before.includes(r.path)).map((r) => r.path);
+  return { before: sizeOf(site, before), after: sizeOf(site, after) };
+}
+
+async function buildBaseline(): Promise<void> {
+  await build({ configFile: 'bench/baseline/vite.config.ts', logLevel: 'warn' });
+}
+
+async function coldStarts(browser: Browser, app: Site, baseline: Site) {
+  const appMs: number[] = [];
+  const baselineMs: number[] = [];
+  // One pair to warm the servers and the browser is thrown away; the order alternates so drift hits both.
+  for (let i = -1; i < PAIRS; i++) {
+    const order = i % 2 === 0 ? [app, baseline] : [baseline, app];
+    const got = new Map<Site, number>();
+    for (const site of order)
+      got.set(site, (await load(browser, site, '/login', TITLE.login, { settle: false })).titleAt);
+    if (i < 0) continue;
+    appMs.push(got.get(app)!);
+    baselineMs.push(got.get(baseline)!);
+    process.stdout.write(`\r  cold start pairs: ${i + 1}/${PAIRS}`);
+  }
+  process.stdout.write('\n');
+  const ratios = appMs.map((ms, i) => ms / baselineMs[i]);
+  return {
+    appMs: median(appMs),
+    baselineMs: median(baselineMs),
+    ratio: median(ratios),
+    interval: medianInterval(ratios),
+  };
+}
+
+async function lighthouseScore(url: string) {
+  const flags = ['--headless=new', ...BROWSER_ARGS];
+  // Chromium's sandbox cannot start as root.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const score = lhr.categories.performance?.score;
+    if (score === null || score === undefined)
+      throw new Error(`Lighthouse could not score ${url}: ${lhr.runtimeError?.message ?? 'no score'}`);
+    return {
+      score: Math.round(score * 100),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  return rows
+    .map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '))
+    .join('\n');
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIST, 'index.html')))
+    throw new Error('No build in dist/: run `npx vite build --mode demo` first');
+  console.log('Building the baseline (bench/baseline/) …');
+  await buildBaseline();
+
+  const servers: RunningServer[] = [];
+  const serve = async (distDir: string, testMode: boolean) => {
+    const server = await startServer({ port: 0, distDir, testMode, quiet: true });
+    servers.push(server);
+    return server.url;
+  };
+  const app: Site = { name: 'app', url: await serve(APP_DIST, true), dist: APP_DIST };
+  const baseline: Site = { name: 'baseline', url: await serve(BASELINE_DIST, false), dist: BASELINE_DIST };
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  try {
+    const { store } = await signInViaApi(app.url, DEMO_SILVER, { withProfile: true });
+    console.log(
+      `Measuring at ${CPU_SLOWDOWN}× CPU slowdown, cache off, ${VIEWPORT.width}×${VIEWPORT.height} …`,
+    );
+    const base = firstScreen(baseline, await load(browser, baseline, '/login', TITLE.login));
+    const login = firstScreen(app, await load(browser, app, '/login', TITLE.login));
+    const home = firstScreen(app, await load(browser, app, '/pages/home', TITLE.home, { store }));
+    const cold = await coldStarts(browser, app, baseline);
+    await browser.close();
+
+    console.log('Lighthouse (mobile, simulated throttling) …');
+    const lhApp = await lighthouseScore(`${app.url}/login`);
+    const lhBase = await lighthouseScore(`${baseline.url}/login`);
+
+    const loginRatio = login.before.gzip / base.before.gzip;
+    const homeRatio = home.before.gzip / base.before.gzip;
+    const { low, high, coverage } = cold.interval;
+    console.log('');
+    console.log(
+      table([
+        ['Measure', 'App', 'Baseline', 'Ratio', 'Limit'],
+        [
+          'First screen /login, JS+CSS gzip',
+          kb(login.before.gzip),
+          kb(base.before.gzip),
+          times(loginRatio),
+          `≤ ${times(LIMITS.login)}`,
+        ],
+        [
+          'First screen /pages/home signed in',
+          kb(home.before.gzip),
+          kb(base.before.gzip),
+          times(homeRatio),
+          `≤ ${times(LIMITS.home)}`,
+        ],
+        [
+          `Cold start to title, median of ${PAIRS} pairs`,
+          `${Math.round(cold.appMs)} ms`,
+          `${Math.round(cold.baselineMs)} ms`,
+          `${times(cold.ratio)} (${low.toFixed(2)}–${high.toFixed(2)})`,
+          'aim ≤ 1.20×',
+        ],
+        ['Lighthouse mobile performance, /login', String(lhApp.score), String(lhBase.score), '', 'aim ≥ 90'],
+      ]),
+    );
+    console.log('');
+    console.log(
+      `Gzip counts every .js/.css requested before the title showed (resource timing): /login ${login.before.files.length} files ` +
+        `(${kb(login.before.raw)} raw), /pages/home ${home.before.files.length}, baseline ${base.before.files.length} (${kb(base.before.raw)} raw).`,
+    );
+    console.log(
+      `Requested after the title (background preloads, not counted): /login ${login.after.files.length} files, ${kb(login.after.gzip)} gzip; ` +
+        `/pages/home ${home.after.files.length} files, ${kb(home.after.gzip)} gzip.`,
+    );
+    console.log(
+      `Cold start ratio: median of app/baseline over ${PAIRS} alternating pairs (fresh context each, one warm-up pair dropped); ` +
+        `interval: distribution-free order statistics of the paired ratios, ${(coverage * 100).toFixed(1)} % coverage.`,
+    );
+    console.log(
+      `Lighthouse /login: FCP ${Math.round(lhApp.fcp)} ms, LCP ${Math.round(lhApp.lcp)} ms, TBT ${Math.round(lhApp.tbt)} ms ` +
+        `(baseline ${Math.round(lhBase.fcp)}, ${Math.round(lhBase.lcp)}, ${Math.round(lhBase.tbt)}).`,
+    );
+
+    if (VERBOSE) {
+      for (const [name, screen] of [
+        ['/login', login],
+        ['/pages/home', home],
+        ['baseline', base],
+      ] as const) {
+        console.log(`\n${name}`);
+        for (const [when, size] of [
+          ['before the title', screen.before],
+          ['after it', screen.after],
+        ] as const) {
+          for (const f of size.files)
+            console.log(`  ${when.padEnd(16)} ${kb(f.gzip).padStart(9)}  ${f.path}`);
+        }
+      }
+    }
+
+    const failures: string[] = [];
+    if (loginRatio > LIMITS.login)
+      failures.push(
+        `/login first screen is ${times(loginRatio)} the baseline's gzip, above ${times(LIMITS.login)}`,
+      );
+    if (homeRatio > LIMITS.home)
+      failures.push(
+        `/pages/home first screen is ${times(homeRatio)} the baseline's gzip, above ${times(LIMITS.home)}`,
+      );
+    for (const failure of failures) console.error(`FAIL: ${failure}`);
+    if (failures.length) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
