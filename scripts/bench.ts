@@ -29,7 +29,7 @@ const TITLE = {
   home: '.ion-page:not(.ion-page-hidden) [data-testid="card-title"]',
 };
 
-type Site = { name: string; url: string; dist: string };
+type Site = { url: string; dist: string };
 type Load = { titleAt: number; resources: { path: string; startTime: number }[] };
 type Size = { raw: number; gzip: number; files: { path: string; raw: number; gzip: number }[] };
 type FirstScreen = { before: Size; after: Size };
@@ -138,9 +138,9 @@ async function coldStarts(browser: Browser, app: Site, baseline: Site) {
     if (i < 0) continue;
     appMs.push(got.get(app)!);
     baselineMs.push(got.get(baseline)!);
-    process.stdout.write(`\r  cold start pairs: ${i + 1}/${PAIRS}`);
+    if (process.stdout.isTTY) process.stdout.write(`\r  cold start pairs: ${i + 1}/${PAIRS}`);
   }
-  process.stdout.write('\n');
+  if (process.stdout.isTTY) process.stdout.write('\n');
   const ratios = appMs.map((ms, i) => ms / baselineMs[i]);
   return {
     appMs: median(appMs),
@@ -198,8 +198,8 @@ async function main(): Promise<void> {
     servers.push(server);
     return server.url;
   };
-  const app: Site = { name: 'app', url: await serve(APP_DIST, true), dist: APP_DIST };
-  const baseline: Site = { name: 'baseline', url: await serve(BASELINE_DIST, false), dist: BASELINE_DIST };
+  const app: Site = { url: await serve(APP_DIST, true), dist: APP_DIST };
+  const baseline: Site = { url: await serve(BASELINE_DIST, false), dist: BASELINE_DIST };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
     const { store } = await signInViaApi(app.url, DEMO_SILVER, { withProfile: true });
