@@ -9,7 +9,7 @@ import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import playwrightConfig from '../playwright.config';
 import { chromiumPath } from '../e2e/chromium';
-import { DEMO_SILVER, signInViaApi } from '../e2e/backend';
+import { DEMO_SILVER, rememberTestToken, signInViaApi } from '../e2e/backend';
 import { seedStore } from '../e2e/fixtures';
 import { startServer, type RunningServer } from '../server/start';
 import { median, medianInterval } from './benchStats';
@@ -196,6 +196,7 @@ async function main(): Promise<void> {
   const serve = async (distDir: string, testMode: boolean) => {
     const server = await startServer({ port: 0, distDir, testMode, quiet: true });
     servers.push(server);
+    if (testMode) rememberTestToken(server.url, server.testToken);
     return server.url;
   };
   const app: Site = { url: await serve(APP_DIST, true), dist: APP_DIST };
