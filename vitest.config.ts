@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'happy-dom',
+      setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       server: { deps: { inline: ['@ionic/vue', '@ionic/core'] } },
     },

@@ -12,10 +12,12 @@ import './theme/variables.css';
 import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { installPageHeadings } from './app/pageHeadings';
+import { preloadScreens } from './app/routes';
 import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
 import { platformName } from './platform/native';
+import { whenIdle } from './platform/idle';
 import { initAppUpdate } from './update/versionPolicy';
 
 async function start(): Promise<void> {
@@ -30,7 +32,7 @@ async function start(): Promise<void> {
 
   // The guard reads the store synchronously, so it is read into memory before the router exists.
   try {
-    await hydrateKv(platformKvBackend());
+    await hydrateKv(await platformKvBackend());
   } catch (error) {
     console.error('[Storage] could not read the store:', error instanceof Error ? error.message : error);
     await hydrateKv(memoryBackend());
@@ -44,7 +46,13 @@ async function start(): Promise<void> {
 
   app.mount('#app');
 
-  void initAppUpdate();
+  // Started once the first screen has painted: its request brings the HTTP library, which the first
+  // screen does not need to show. Then the other screens are fetched, so that none waits on a tap.
+  whenIdle(() => {
+    void initAppUpdate();
+    void preloadScreens();
+    void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
+  }, 300);
 }
 
 void start();

@@ -1,100 +1,73 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
 import { API_BASE, DEFAULT_API_BASE } from '@/config';
-import { kvGet } from '@/state/kv';
-import { STORE_KEYS } from '@/state/keys';
-import { appPlatform, appVersion } from './appInfo';
-import { handleVersionOutdated } from '@/update/versionPolicy';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A failed request: `response` when the server answered outside 2xx, `code`, `message`. */
 export type ApiFailure = AxiosError<unknown>;
 
-type StampedConfig = InternalAxiosRequestConfig & { startedAt?: number };
+/** What screens call: the HTTP methods of an axios instance. */
+export type ApiClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
+type Method = keyof ApiClient;
 
 export function normaliseBase(setting: string): string {
   if (setting === '') return DEFAULT_API_BASE;
   return setting.endsWith('/') ? setting : `${setting}/`;
 }
 
-function now(): number {
-  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
-}
-
-function elapsed(config: StampedConfig | undefined): number {
-  const started = config?.startedAt;
-  if (typeof started !== 'number') return 0;
-  return Math.max(0, Math.round(now() - started));
-}
-
 /** The path as the caller gave it, without any query. */
-function loggedPath(config: AxiosRequestConfig | undefined): string {
+export function loggedPath(config: AxiosRequestConfig | undefined): string {
   return (config?.url ?? '').split('?')[0];
 }
 
-function loggedMethod(config: AxiosRequestConfig | undefined): string {
+export function loggedMethod(config: AxiosRequestConfig | undefined): string {
   return (config?.method ?? 'get').toUpperCase();
 }
 
-export function createApiClient(base: string = API_BASE): AxiosInstance {
-  const client = axios.create({
-    baseURL: normaliseBase(base),
-    timeout: REQUEST_TIMEOUT_MS,
-    headers: {
-      'X-Requested-With': 'XMLHttpRequest',
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    },
-  });
-
-  client.interceptors.request.use((config: StampedConfig) => {
-    config.startedAt = now();
-    const headers = AxiosHeaders.from(config.headers);
-    headers.set('X-App-Version', appVersion());
-    headers.set('X-App-Platform', appPlatform());
-    const token = kvGet(STORE_KEYS.authToken);
-    if (token) headers.set('Authorization', token);
-    else headers.delete('Authorization');
-    // A FormData body needs the browser's own multipart boundary, not the JSON default.
-    if (typeof FormData !== 'undefined' && config.data instanceof FormData) headers.delete('Content-Type');
-    config.headers = headers;
-    return config;
-  });
-
-  client.interceptors.response.use(
-    (response: AxiosResponse) => {
-      const config = response.config as StampedConfig;
-      console.info(`[HTTP] ${loggedMethod(config)} ${loggedPath(config)} ${response.status} in ${elapsed(config)}ms`);
-      return response;
-    },
-    async (error: unknown) => {
-      if (!(error instanceof AxiosError)) throw error;
-      const config = error.config as StampedConfig | undefined;
-      const status = error.response?.status;
-      const reason = error.code || error.message;
-      console.warn(
-        `[HTTP] ${loggedMethod(config)} ${loggedPath(config)} failed in ${elapsed(config)}ms: ${reason} ${status ?? ''}`,
-      );
-      if (status === 426) {
-        await handleVersionOutdated(error.response?.data);
-      }
-      throw error;
-    },
-  );
-
-  return client;
+// When the HTTP library's own chunk cannot be fetched, the request fails as a network failure would.
+function unreachable(method: Method, url: string): ApiFailure {
+  const config = { method, url };
+  console.warn(`[HTTP] ${loggedMethod(config)} ${loggedPath(config)} failed in 0ms: ERR_NETWORK `);
+  return Object.assign(new Error('Network Error'), {
+    isAxiosError: true,
+    code: 'ERR_NETWORK',
+    config,
+  }) as ApiFailure;
 }
 
-/** The one client of the loyalty backend. Creating it does no I/O. */
+/**
+ * The client of the loyalty backend. The HTTP library is fetched on the first request, not with
+ * start-up: the first screen shows before any request is made. Creating it does no I/O.
+ */
+export function createApiClient(base: string = API_BASE): ApiClient {
+  let instance: Promise<AxiosInstance> | null = null;
+  const ready = (): Promise<AxiosInstance> =>
+    (instance ??= import('./axiosClient')
+      .then((m) => m.buildAxiosClient(normaliseBase(base)))
+      .catch((error: unknown) => {
+        instance = null;
+        throw error;
+      }));
+  const method = <M extends Method>(name: M): ApiClient[M] =>
+    ((url: string, ...rest: unknown[]) =>
+      ready().then(
+        (client) => (client[name] as (...args: unknown[]) => Promise<unknown>)(url, ...rest),
+        () => Promise.reject(unreachable(name, url)),
+      )) as ApiClient[M];
+  return {
+    get: method('get'),
+    post: method('post'),
+    put: method('put'),
+    patch: method('patch'),
+    delete: method('delete'),
+  };
+}
+
+/** The one client of the loyalty backend. */
 export const api = createApiClient();
 
 export function isApiFailure(error: unknown): error is ApiFailure {
-  return error instanceof AxiosError;
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }

@@ -1,21 +1,5 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import PageStart from './PageStart.vue';
-import TabsPage from './TabsPage.vue';
-import PageLogin from '@/views/auth/PageLogin.vue';
-import PageRegister from '@/views/auth/PageRegister.vue';
-import PageLoginVerify from '@/views/auth/PageLoginVerify.vue';
-import PageAccountDelete from '@/views/profile/PageAccountDelete.vue';
-import PageOrderHistory from '@/views/content/PageOrderHistory.vue';
-import PagePromotions from '@/views/content/PagePromotions.vue';
-import PageArticle from '@/views/content/PageArticle.vue';
-import PageShops from '@/views/shops/PageShops.vue';
-import PageCode from '@/views/card/PageCode.vue';
-import PageNotifications from '@/views/messages/PageNotifications.vue';
-import PageNotifySettings from '@/views/profile/PageNotifySettings.vue';
-import PageFeedback from '@/views/messages/PageFeedback.vue';
-import PageProgram from '@/views/card/PageProgram.vue';
-import PageStories from '@/views/card/PageStories.vue';
-import PageRateVisit from '@/views/messages/PageRateVisit.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -25,31 +9,120 @@ declare module 'vue-router' {
 
 const auth = { requiresAuth: true };
 
+type ScreenLoader = () => Promise<{ default: RouteComponent }>;
+const screens: ScreenLoader[] = [];
+
+/**
+ * A screen outside the tabs: its chunk (with its Ionic elements and libraries) is not part of
+ * start-up, but it is fetched in the background once the first screen shows (`preloadScreens`),
+ * so that opening it never waits on the network.
+ */
+function screen(load: ScreenLoader): ScreenLoader {
+  screens.push(load);
+  return load;
+}
+
+/** Fetches every screen's chunk. The module loader keeps them, so the router's own later call is instant. */
+export function preloadScreens(): Promise<void> {
+  return Promise.allSettled(screens.map((load) => load())).then(() => undefined);
+}
+
 /** The complete route table, in order; an unknown path goes to "/", which picks the first screen. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'PageStart', component: PageStart },
-  { path: '/login', name: 'PageLogin', component: PageLogin },
-  { path: '/register', name: 'PageRegister', component: PageRegister },
-  { path: '/login/verify/:phone', name: 'PageLoginVerify', component: PageLoginVerify, props: true },
-  { path: '/account-delete', name: 'PageAccountDelete', component: PageAccountDelete, meta: auth },
-  { path: '/orders', name: 'PageOrderHistory', component: PageOrderHistory, meta: auth },
-  { path: '/promotions', name: 'PagePromotions', component: PagePromotions, meta: auth },
-  { path: '/article/:id', name: 'PageArticle', component: PageArticle, meta: auth, props: true },
-  { path: '/shops', name: 'PageShops', component: PageShops, meta: auth },
-  { path: '/code', name: 'PageCode', component: PageCode, meta: auth },
-  { path: '/notifications', name: 'PageNotifications', component: PageNotifications, meta: auth },
-  { path: '/notify-settings', name: 'PageNotifySettings', component: PageNotifySettings, meta: auth },
-  { path: '/feedback', name: 'PageFeedback', component: PageFeedback, meta: auth },
-  { path: '/program', name: 'PageProgram', component: PageProgram, meta: auth },
-  { path: '/stories', name: 'PageStories', component: PageStories, meta: auth },
-  { path: '/ratevisit/:hash', name: 'PageRateVisit', component: PageRateVisit, meta: auth, props: true },
+  { path: '/login', name: 'PageLogin', component: screen(() => import('@/views/auth/PageLogin.vue')) },
+  {
+    path: '/register',
+    name: 'PageRegister',
+    component: screen(() => import('@/views/auth/PageRegister.vue')),
+  },
+  {
+    path: '/login/verify/:phone',
+    name: 'PageLoginVerify',
+    component: screen(() => import('@/views/auth/PageLoginVerify.vue')),
+    props: true,
+  },
+  {
+    path: '/account-delete',
+    name: 'PageAccountDelete',
+    component: screen(() => import('@/views/profile/PageAccountDelete.vue')),
+    meta: auth,
+  },
+  {
+    path: '/orders',
+    name: 'PageOrderHistory',
+    component: screen(() => import('@/views/content/PageOrderHistory.vue')),
+    meta: auth,
+  },
+  {
+    path: '/promotions',
+    name: 'PagePromotions',
+    component: screen(() => import('@/views/content/PagePromotions.vue')),
+    meta: auth,
+  },
+  {
+    path: '/article/:id',
+    name: 'PageArticle',
+    component: screen(() => import('@/views/content/PageArticle.vue')),
+    meta: auth,
+    props: true,
+  },
+  {
+    path: '/shops',
+    name: 'PageShops',
+    component: screen(() => import('@/views/shops/PageShops.vue')),
+    meta: auth,
+  },
+  {
+    path: '/code',
+    name: 'PageCode',
+    component: screen(() => import('@/views/card/PageCode.vue')),
+    meta: auth,
+  },
+  {
+    path: '/notifications',
+    name: 'PageNotifications',
+    component: screen(() => import('@/views/messages/PageNotifications.vue')),
+    meta: auth,
+  },
+  {
+    path: '/notify-settings',
+    name: 'PageNotifySettings',
+    component: screen(() => import('@/views/profile/PageNotifySettings.vue')),
+    meta: auth,
+  },
+  {
+    path: '/feedback',
+    name: 'PageFeedback',
+    component: screen(() => import('@/views/messages/PageFeedback.vue')),
+    meta: auth,
+  },
+  {
+    path: '/program',
+    name: 'PageProgram',
+    component: screen(() => import('@/views/card/PageProgram.vue')),
+    meta: auth,
+  },
+  {
+    path: '/stories',
+    name: 'PageStories',
+    component: screen(() => import('@/views/card/PageStories.vue')),
+    meta: auth,
+  },
+  {
+    path: '/ratevisit/:hash',
+    name: 'PageRateVisit',
+    component: screen(() => import('@/views/messages/PageRateVisit.vue')),
+    meta: auth,
+    props: true,
+  },
   {
     path: '/pages/',
-    component: TabsPage,
+    component: screen(() => import('./TabsPage.vue')),
     meta: auth,
     children: [
       { path: '', redirect: '/pages/home' },
-      // The tabs load on first use; every other screen is in the start-up bundle.
+      // The tabs load on first use only.
       { path: 'home', name: 'PageHome', component: () => import('@/views/card/PageHome.vue') },
       { path: 'social', name: 'PageSocial', component: () => import('@/views/shops/PageSocial.vue') },
       { path: 'profile', name: 'PageProfile', component: () => import('@/views/profile/PageProfile.vue') },

@@ -14,11 +14,13 @@ afterEach(() => {
 });
 
 describe('AppRichText links', () => {
-  it('hands a tapped link to the link checker instead of navigating the app', () => {
+  it('hands a tapped link to the link checker instead of navigating the app', async () => {
     const wrapper = mount(AppRichText, {
       props: { html: 'Номер <b>заблокирован</b>, <a href="https://velona.ru/help"><i>справка</i></a>' },
       attachTo: document.body,
     });
+    // The sanitiser arrives with a dynamic import.
+    await vi.waitFor(() => expect(wrapper.find('b').exists()).toBe(true));
     expect(wrapper.find('b').text()).toBe('заблокирован');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     wrapper.find('i').element.dispatchEvent(click);

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { isNative } from './native';
 
 /**
@@ -7,9 +6,11 @@ import { isNative } from './native';
  */
 export function onAppActive(onActive: () => void): () => void {
   if (isNative()) {
-    const handle = App.addListener('appStateChange', (state) => {
-      if (state.isActive) onActive();
-    });
+    const handle = import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', (state) => {
+        if (state.isActive) onActive();
+      }),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -1,4 +1,3 @@
-import { Browser } from '@capacitor/browser';
 import { isNative } from './native';
 
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'tel:', 'geo:', 'maps:']);
@@ -28,6 +27,7 @@ export async function openExternal(url: string): Promise<boolean> {
   const target = url.trim();
   try {
     if (isNative() && (scheme === 'http:' || scheme === 'https:')) {
+      const { Browser } = await import('@capacitor/browser');
       await Browser.open({ url: target });
     } else {
       // '_system' hands tel:, geo: and maps: to the OS in the native shell; a browser opens a new tab.

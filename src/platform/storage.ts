@@ -1,29 +1,39 @@
-import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KvBackend } from '@/state/kv';
 import { isNative } from './native';
-import { splitBackend, type KvBackend } from '@/state/kv';
 
-const preferencesBackend: KvBackend = {
-  async readAll(keys) {
-    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
-    return Object.fromEntries(entries.filter(([, v]) => typeof v === 'string'));
-  },
-  write: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-  clear: () => Preferences.clear(),
-};
+// Where the Preferences plugin's web form keeps its keys; stores written by earlier builds are read as they are.
+const WEB_PREFIX = 'CapacitorStorage.';
 
-const secureBackend: KvBackend = {
-  async readAll(keys) {
-    const entries = await Promise.all(keys.map(async (key) => [key, await SecureStorage.getItem(key)] as const));
-    return Object.fromEntries(entries.filter(([, v]) => typeof v === 'string'));
-  },
-  write: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
-  clear: () => SecureStorage.clear(),
-};
+/**
+ * The browser build's store: web storage read directly, under the same keys as the plugin's web form,
+ * so start-up waits on no plugin chunk.
+ */
+export function webStorageBackend(storage: Storage = window.localStorage): KvBackend {
+  const ownKeys = () => Object.keys(storage).filter((k) => k.startsWith(WEB_PREFIX));
+  return {
+    async readAll(keys) {
+      const out: Partial<Record<(typeof keys)[number], string>> = {};
+      for (const key of keys) {
+        const value = storage.getItem(WEB_PREFIX + key);
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async write(key, value) {
+      storage.setItem(WEB_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(WEB_PREFIX + key);
+    },
+    async clear() {
+      for (const key of ownKeys()) storage.removeItem(key);
+    },
+  };
+}
 
-/** The platform store: Preferences, with the session id in the secure storage on a phone. */
-export function platformKvBackend(): KvBackend {
-  return isNative() ? splitBackend(preferencesBackend, secureBackend) : preferencesBackend;
+/** The platform store: on a phone Preferences, with the session id in the secure storage. */
+export async function platformKvBackend(): Promise<KvBackend> {
+  if (!isNative()) return webStorageBackend();
+  const { nativeKvBackend } = await import('./nativeStorage');
+  return nativeKvBackend();
 }

@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { alertController } from '@ionic/vue';
 import { api } from '@/api/client';
 import { appPlatform, appVersion, loadAppVersion } from '@/api/appInfo';
 import { describeFailure } from '@/api/errors';
@@ -71,7 +70,11 @@ function applyPolicy(policy: VersionPolicy, currentVersion: string): void {
     return;
   }
   forceUpdateRequired.value = false;
-  const decision = invitationDecision(policy, currentVersion, kvGet(STORE_KEYS.appSoftUpdateDismissedVersion));
+  const decision = invitationDecision(
+    policy,
+    currentVersion,
+    kvGet(STORE_KEYS.appSoftUpdateDismissedVersion),
+  );
   if (decision.show) void showSoftUpdateAlert(policy);
   else if (decision.details) console.info(decision.log, decision.details);
   else console.info(decision.log);
@@ -85,17 +88,11 @@ async function showSoftUpdateAlert(policy: VersionPolicy): Promise<void> {
   console.info('[AppUpdate] showing soft update alert', { recommended_version: recommended });
   try {
     await new Promise((resolve) => setTimeout(resolve, SOFT_ALERT_DELAY_MS));
-    const alert = await alertController.create({
-      header: 'Доступно обновление',
-      message: policy.recommended_message || DEFAULT_RECOMMENDED_MESSAGE,
-      buttons: [
-        // Ionic runs a cancel button's handler on a backdrop tap too, so "Позже" is told apart by role below.
-        { text: 'Позже', role: 'cancel' },
-        { text: 'Обновить', role: 'confirm', handler: () => void openAppStore(link) },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const { askToUpdate } = await import('./updateAlert');
+    const role = await askToUpdate(
+      policy.recommended_message || DEFAULT_RECOMMENDED_MESSAGE,
+      () => void openAppStore(link),
+    );
     if (role === 'cancel') kvSet(STORE_KEYS.appSoftUpdateDismissedVersion, recommended);
   } catch (error) {
     console.warn('[AppUpdate] soft update alert failed', describeFailure(error));

@@ -1,5 +1,6 @@
-import IMask, { type FactoryArg, type InputMask } from 'imask';
+import type { FactoryArg, InputMask } from 'imask';
 import { onMounted, onUnmounted, type Ref } from 'vue';
+import { whenIdle } from '@/platform/idle';
 
 /** The host element of an IonInput, as far as a mask needs it. */
 export interface MaskHost {
@@ -24,12 +25,15 @@ export async function attachMask(
   options: FactoryArg,
   onChange: (change: MaskedChange) => void,
 ): Promise<InputMask> {
-  const input = await host.getInputElement();
+  const [{ default: IMask }, input] = await Promise.all([import('imask'), host.getInputElement()]);
   const mask = IMask(input, options as never) as InputMask;
-  mask.on('accept', () => {
+  const accept = () => {
     host.value = mask.value;
     onChange({ value: mask.value, unmasked: mask.unmaskedValue, complete: mask.masked.isComplete });
-  });
+  };
+  mask.on('accept', accept);
+  // What was typed before the mask came is taken as if typed now.
+  if (input.value !== '') accept();
   return mask;
 }
 
@@ -44,13 +48,16 @@ export function useInputMask(
 ): void {
   let mask: InputMask | null = null;
   let alive = true;
-  onMounted(async () => {
-    const host = field.value?.$el;
-    if (!host) return;
-    const attached = await attachMask(host, options, onChange);
-    if (alive) mask = attached;
-    else attached.destroy();
-  });
+  // After the first paint: the mask library is not needed to show the screen, only to type in it.
+  onMounted(() =>
+    whenIdle(async () => {
+      const host = field.value?.$el;
+      if (!alive || !host) return;
+      const attached = await attachMask(host, options, onChange);
+      if (alive) mask = attached;
+      else attached.destroy();
+    }, 300),
+  );
   onUnmounted(() => {
     alive = false;
     mask?.destroy();

@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { readIonicElements, type IonicElementMap } from './ionicElements';
+
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const ELEMENT_IMPORT_LINE =
+  /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core\/components\/ion-|ionicons\/components\/ion-)[\w-]+\.js';$/gm;
+const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+
+/** The names a module imports from @ionic/vue (`IonPage`, `alertController`, ...). */
+export function importedIonicNames(code: string): string[] {
+  const names = new Set<string>();
+  for (const match of code.matchAll(IONIC_IMPORT)) {
+    for (const part of match[1].split(',')) {
+      const spec = part.trim();
+      if (!spec || spec.startsWith('type ')) continue;
+      names.add(spec.split(/\s+as\s+/)[0].trim());
+    }
+  }
+  return [...names];
+}
+
+/**
+ * @ionic/vue is one module, so every custom element that any screen names would be registered from
+ * the start-up chunk. This takes the registrations out of the package and puts them into each module
+ * that imports the wrapper, so an element is loaded with the first chunk that uses it.
+ */
+export function ionicPerChunk(): Plugin {
+  let elements: IonicElementMap | null = null;
+  return {
+    name: 'ionic-per-chunk',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      const resolved = await this.resolve('@ionic/vue');
+      if (!resolved) this.error('@ionic/vue cannot be resolved');
+      elements = readIonicElements(readFileSync(resolved.id, 'utf8'));
+    },
+    transform(code, id) {
+      if (IONIC_VUE.test(id)) {
+        // The wrappers still call their define function; it does nothing now.
+        return {
+          code: code.replace(
+            ELEMENT_IMPORT_LINE,
+            (_, alias) => `const ${alias ?? 'defineCustomElement'} = () => {};`,
+          ),
+          map: null,
+        };
+      }
+      if (id.includes('/node_modules/') || !elements) return null;
+      const modules = new Set<string>();
+      for (const name of importedIonicNames(code))
+        for (const m of elements.needs.get(name) ?? []) modules.add(m);
+      if (modules.size === 0) return null;
+      // One line, so that the module's own line numbers stay.
+      const head = [...modules]
+        .map((m, i) => `import { defineCustomElement as __ionDefine${i} } from '${m}'; __ionDefine${i}();`)
+        .join(' ');
+      return { code: `${head} ${code}`, map: null };
+    },
+  };
+}
