@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   AxiosHeaders,
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -27,9 +28,10 @@ function elapsed(config: StampedConfig | undefined): number {
 }
 
 /** The axios instance behind the client, with the identity headers and the "[HTTP]" lines. */
-export function buildAxiosClient(baseURL: string): AxiosInstance {
+export function buildAxiosClient(baseURL: string, adapter?: AxiosAdapter): AxiosInstance {
   const client = axios.create({
     baseURL,
+    adapter,
     timeout: REQUEST_TIMEOUT_MS,
     headers: {
       'X-Requested-With': 'XMLHttpRequest',

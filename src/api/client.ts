@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
 import { API_BASE, DEFAULT_API_BASE } from '@/config';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -37,13 +37,14 @@ function unreachable(method: Method, url: string): ApiFailure {
 
 /**
  * The client of the loyalty backend. The HTTP library is fetched on the first request, not with
- * start-up: the first screen shows before any request is made. Creating it does no I/O.
+ * start-up: the first screen shows before any request is made. Creating it does no I/O. Tests may
+ * pass an `adapter` that answers in place of the network.
  */
-export function createApiClient(base: string = API_BASE): ApiClient {
+export function createApiClient(base: string = API_BASE, adapter?: AxiosAdapter): ApiClient {
   let instance: Promise<AxiosInstance> | null = null;
   const ready = (): Promise<AxiosInstance> =>
     (instance ??= import('./axiosClient')
-      .then((m) => m.buildAxiosClient(normaliseBase(base)))
+      .then((m) => m.buildAxiosClient(normaliseBase(base), adapter))
       .catch((error: unknown) => {
         instance = null;
         throw error;

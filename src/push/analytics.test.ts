@@ -1,6 +1,5 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api } from '@/api/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 import {
@@ -17,6 +16,19 @@ import {
 
 vi.mock('@/update/versionPolicy', () => ({ handleVersionOutdated: async () => {} }));
 
+// The real client, answered by the adapter that each test puts here.
+const http = vi.hoisted(() => ({ adapter: undefined as AxiosAdapter | undefined }));
+vi.mock('@/api/client', async (original) => {
+  const actual = await original<typeof import('@/api/client')>();
+  return {
+    ...actual,
+    api: actual.createApiClient('/api/', (config) => {
+      if (!http.adapter) throw new Error('no answer set for this test');
+      return http.adapter(config);
+    }),
+  };
+});
+
 const HOUR = 3_600_000;
 const MARKER = STORE_KEYS.pushAttributionMarker;
 
@@ -30,7 +42,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  api.defaults.adapter = undefined;
+  http.adapter = undefined;
 });
 
 describe('parseSendId', () => {
@@ -106,11 +118,13 @@ function fakeBackend(answers: Answer[]) {
     if (answer < 300) return response;
     throw new AxiosError(`Request failed with status code ${answer}`, 'ERR_BAD_RESPONSE', config, null, response);
   };
-  api.defaults.adapter = adapter;
+  http.adapter = adapter;
   return attempts;
 }
 
 describe('sendPushEvent', () => {
+  // The client fetches the HTTP library on its first request; fake timers do not wait for module loads.
+  beforeAll(() => import('@/api/axiosClient'));
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 
   it.each<[string, Answer[], number[]]>([
@@ -134,7 +148,7 @@ describe('sendPushEvent', () => {
   it('retries an unclassified failure only while the device is offline', async () => {
     const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const attempts: number[] = [];
-    api.defaults.adapter = async (config) => {
+    http.adapter = async (config) => {
       attempts.push(Date.now());
       throw new AxiosError('socket hang up', 'ECONNRESET', config);
     };
