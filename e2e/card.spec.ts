@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { test, expect, seedStore } from './fixtures';
+import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import {
   DEMO_GOLD,
   DEMO_SILVER,
@@ -308,9 +309,35 @@ test.describe('card code screen', () => {
     await page.goto('/code');
     await expect(page.getByTestId('code-error')).toHaveText('Не удалось выдать код, попробуйте позже');
     await expect(page.getByTestId('till-code')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Создать новый код' })).toHaveCount(0);
     const { profile } = await customerState(backend.url, DEMO_SILVER);
     expect(await decodeQr(page)).toBe(String(profile.card));
+    // The failed request can be repeated from here.
+    await page.getByRole('button', { name: 'Создать новый код' }).click();
+    await expect(page.getByTestId('till-code')).toHaveText(/^\d{3} \d{3}$/);
+    await expect(page.getByTestId('code-error')).toHaveCount(0);
+  });
+
+  test('with the backend gone mid-session it says so in Russian and tries again once it is back', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER, true);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    // What the browser meets when nothing listens on the backend's port any more.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('open-code').click();
+    await expect(page.getByTestId('code-error')).toHaveText(FAILURE_TEXTS.network);
+    await expect(page.getByTestId('card-qr')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Создать новый код' });
+    await retry.click();
+    await expect(page.getByTestId('code-error')).toHaveText(FAILURE_TEXTS.network);
+
+    await page.unroute('**/api/**');
+    await retry.click();
+    await expect(page.getByTestId('till-code')).toHaveText(/^\d{3} \d{3}$/);
+    await expect(page.getByTestId('code-error')).toHaveCount(0);
+    await expect(retry).toHaveCount(0);
   });
 
   test('with no stored card it says so instead of drawing a code', async ({ page, backend }) => {

@@ -1,4 +1,7 @@
 import { isApiFailure } from './client';
+import { FAILURE_TEXTS, type FailureKind } from './failureTexts';
+
+export { FAILURE_TEXTS, type FailureKind };
 
 function bodyMessage(data: unknown): string | null {
   if (data && typeof data === 'object' && 'message' in data) {
@@ -7,18 +10,6 @@ function bodyMessage(data: unknown): string | null {
   }
   return null;
 }
-
-/** The kinds of transport failure a customer is told about. */
-export type FailureKind = 'network' | 'timeout' | 'server' | 'unexpected' | 'cancelled';
-
-/** What the customer reads when the failure's body has no `message`: never the HTTP library's English. */
-export const FAILURE_TEXTS: Record<FailureKind, string> = {
-  network: 'Нет соединения с сервером. Проверьте подключение к интернету',
-  timeout: 'Сервер не ответил вовремя. Попробуйте ещё раз',
-  server: 'Сервер временно недоступен. Попробуйте позже',
-  unexpected: 'Неожиданный ответ сервера. Попробуйте ещё раз',
-  cancelled: 'Запрос отменён',
-};
 
 export function failureKind(error: unknown): FailureKind {
   if (!isApiFailure(error)) return 'unexpected';

@@ -8,6 +8,7 @@ import {
   createBrightnessHold,
   createCodeScreen,
   groupedCode,
+  offersNewCode,
   parseCallCode,
   type CallCode,
 } from './cardCode';
@@ -93,7 +94,7 @@ describe('code countdown', () => {
     expect(screen.state).toMatchObject({ code: null, expired: true });
   });
 
-  it('keeps the renewal button after a failed renewal, and none after a failed first request', async () => {
+  it('offers a new code after a failed first request and after a failed renewal; a code clears the error', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fetchCode = vi
       .fn<() => Promise<CallCode>>()
@@ -106,13 +107,17 @@ describe('code countdown', () => {
       errorMessage: 'Нет связи',
       inProgress: false,
     });
+    expect(offersNewCode(screen.state)).toBe(true);
 
     fetchCode.mockResolvedValueOnce({ code: '111222', remaining: 1 });
     await screen.requestCode();
+    expect(screen.state).toMatchObject({ code: '111222', errorMessage: '' });
+    expect(offersNewCode(screen.state)).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(screen.state.expired).toBe(true);
     await screen.requestCode();
-    expect(screen.state).toMatchObject({ expired: true, inProgress: false });
+    expect(screen.state).toMatchObject({ expired: true, inProgress: false, errorMessage: 'Нет связи' });
+    expect(offersNewCode(screen.state)).toBe(true);
   });
 
   it('leaving stops the timer, empties the error and ignores a reply that comes later', async () => {

@@ -39,6 +39,14 @@ export function parseCallCode(body: unknown): CallCode {
   return { code, remaining: Number.isFinite(remaining) ? Math.floor(remaining) : 0 };
 }
 
+/**
+ * "Создать новый код" shows after the code ran out, and also after a failed request left no code:
+ * with no connection the QR code still works, and the till code may come once it is back.
+ */
+export function offersNewCode(state: Pick<CodeScreenState, 'code' | 'expired' | 'errorMessage'>): boolean {
+  return state.expired || (state.code === null && state.errorMessage !== '');
+}
+
 export interface CodeScreenDeps {
   fetchCode(): Promise<CallCode>;
   /** Wall clock in milliseconds. */
@@ -101,6 +109,8 @@ export function createCodeScreen(deps: CodeScreenDeps) {
       const reply = await deps.fetchCode();
       if (mine !== visit) return;
       state.expired = false;
+      // A code that works makes an earlier failure's text stale.
+      state.errorMessage = '';
       state.code = reply.code;
       state.remaining = nowSeconds() + reply.remaining;
       stopTimer();
