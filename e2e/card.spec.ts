@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { test, expect, seedStore } from './fixtures';
 import { FAILURE_TEXTS } from '../src/api/failureTexts';
+import { expectAccessible } from './a11y';
 import {
   DEMO_GOLD,
   DEMO_SILVER,
@@ -133,19 +134,65 @@ test.describe('home screen', () => {
     expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(1);
   });
 
+  async function pull(page: Page) {
+    await page.mouse.move(195, 140);
+    await page.mouse.down();
+    for (let y = 150; y <= 450; y += 15) await page.mouse.move(195, y);
+    await page.mouse.up();
+  }
+
   test('a pull refreshes the profile and ends its indicator', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/pages/home');
     await expect(page.getByTestId('card-bonus')).toHaveText('1250');
     await patchCustomer(backend.url, DEMO_SILVER, { bonus: 1400 });
-    await page.mouse.move(195, 140);
-    await page.mouse.down();
-    for (let y = 150; y <= 450; y += 15) await page.mouse.move(195, y);
-    await page.mouse.up();
+    await pull(page);
     await expect(page.getByTestId('card-bonus')).toHaveText('1400');
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(2);
     expect(await readJournal(backend.url, { method: 'GET', path: 'storiesV2' })).toHaveLength(1);
+  });
+
+  test('a failed pull says the figures may be old, keeps them, and the next success takes the note away', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
+    const note = page.getByTestId('refresh-failed');
+    await expect(note).toHaveCount(0);
+
+    await patchCustomer(backend.url, DEMO_SILVER, { bonus: 1400 });
+    await injectFault(backend.url, { method: 'GET', path: 'profile', status: 502, body: '' });
+    await pull(page);
+    await expect(note).toHaveText(`Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.server}`);
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
+    await expect(page.getByTestId('home-fio')).not.toHaveText('');
+    await expectAccessible(page, 'home with the refresh note');
+
+    await pull(page);
+    await expect(page.getByTestId('card-bonus')).toHaveText('1400');
+    await expect(note).toHaveCount(0);
+  });
+
+  test('a first sign-in shows skeletons, not a silver card with dashes, until the profile comes', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_GOLD);
+    await injectFault(backend.url, { method: 'GET', path: 'profile', delayMs: 1500 });
+    await page.goto('/pages/home');
+    const card = page.getByTestId('loyalty-card');
+    await expect(card.locator('ion-skeleton-text')).toHaveCount(3);
+    await expect(page.getByTestId('home-fio-skeleton')).toBeVisible();
+    await expect(card.getByTestId('card-title')).toHaveCount(0);
+    await expect(card).not.toContainText('–');
+    await settled(page);
+    await page.screenshot({ path: 'e2e/screenshots/home-skeleton.png' });
+    await expect(card.getByTestId('card-title')).toHaveText('ЗОЛОТО');
+    await expect(card.locator('ion-skeleton-text')).toHaveCount(0);
   });
 
   async function openHomeWithFailedLoad(page: Page, url: string) {
