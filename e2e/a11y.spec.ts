@@ -19,6 +19,28 @@ test.beforeEach(async ({ backend }) => {
   await resetBackend(backend.url);
 });
 
+test('after each move the focus is on the new screen\'s main heading, and coming back restores it', async ({
+  page,
+  backend,
+}) => {
+  const { store } = await signInViaApi(backend.url, DEMO_SILVER);
+  await seedStore(page, store);
+  await page.goto('/pages/home');
+  await expect(page.getByTestId('card-rate')).toHaveText('5%');
+
+  await page.getByTestId('open-code').click();
+  await expect(shown(page).getByRole('heading', { level: 1, name: 'QR-Код' })).toBeFocused();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  await shown(page).locator('ion-back-button').click();
+  await expect(page.getByTestId('open-code')).toBeFocused();
+
+  await page.getByRole('tab', { name: 'Соц.сети' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Соц.сети' })).toBeFocused();
+  // A screen seen before gets its focus back where the customer left it.
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await expect(page.getByTestId('open-code')).toBeFocused();
+});
+
 for (const ionicMode of ['md', 'ios'] as const) {
   test.describe(`${ionicMode} style`, () => {
     test.use({ ionicMode });

@@ -215,6 +215,29 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('the code field has the focus, and after too many wrong codes the customer is free to go back', async ({
+  page,
+  backend,
+}) => {
+  await requestCode(page, DEMO_SILVER);
+  const input = page.getByTestId('code').locator('input');
+  await expect(input).toBeFocused();
+  const code = await lastSmsCode(backend.url, DEMO_SILVER);
+  const wrong = code === '000000' ? '111111' : '000000';
+  for (let i = 0; i < 5; i += 1) {
+    await typeCode(page, wrong);
+    await expect(page.getByTestId('error-message')).toHaveText('Неверный код из SMS');
+    await typeCode(page, '');
+  }
+  await expect(page.getByTestId('countdown')).toBeVisible();
+  await typeCode(page, code);
+  await expect(page.getByTestId('error-message')).toHaveText('Слишком много попыток, запросите новый код');
+  await expect(page.getByTestId('countdown')).toHaveCount(0);
+  await expect(page.getByTestId('resend')).toBeEnabled();
+  await page.getByTestId('back').click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
 test('on a narrow phone the sign-in waits with a spinner and a disabled button', async ({
   page,
   backend,

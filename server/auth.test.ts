@@ -88,8 +88,13 @@ describe('login/verify', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) await api(app, 'POST', 'login/verify', { code: wrong }, sid);
     const res = await api(app, 'POST', 'login/verify', { code }, sid);
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(429);
     expect(res.body.message).toMatch(/попыток/);
+    // The spent code may be replaced without sitting out the countdown.
+    const resend = await api(app, 'POST', 'login/resend', undefined, sid);
+    expect(resend).toMatchObject({ status: 200, body: { remaining: 60 } });
+    const fresh = await call(app, { method: 'GET', url: `/__test/sms?phone=${DEMO_SILVER}` });
+    expect((await api(app, 'POST', 'login/verify', { code: fresh.body.code }, sid)).status).toBe(200);
   });
 
   it.each([

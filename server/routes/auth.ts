@@ -108,7 +108,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       throw new HttpError(400, 'Срок действия кода истёк, запросите новый код');
     }
     if (session.attempts >= MAX_ATTEMPTS)
-      throw new HttpError(400, 'Слишком много попыток, запросите новый код');
+      throw new HttpError(429, 'Слишком много попыток, запросите новый код');
     if (String(code).trim() !== session.code) {
       session.attempts += 1;
       throw new HttpError(400, 'Неверный код из SMS');
@@ -127,7 +127,9 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
     const session = requireSession(backend, request);
     if (!session.phone) throw new HttpError(400, 'Сначала запросите код');
     const left = remainingOf(backend, session.codeSentAt);
-    if (left > 0) throw new HttpError(429, `Новый код можно запросить через ${left} сек.`);
+    // A code spent by wrong tries may be replaced at once.
+    if (left > 0 && session.attempts < MAX_ATTEMPTS)
+      throw new HttpError(429, `Новый код можно запросить через ${left} сек.`);
     session.code = backend.sendSms(session.phone, 'Код для входа');
     session.codeSentAt = backend.now();
     session.attempts = 0;

@@ -135,6 +135,34 @@ describe('PageLoginVerify code', () => {
   });
 });
 
+describe('PageLoginVerify after too many tries', () => {
+  it.each([
+    ['a 429', failure(429, { message: 'Слишком много попыток, запросите новый код' })],
+    ['a 400 saying so', failure(400, { message: 'Слишком много попыток. Запросите новый код' })],
+  ])('%s frees the back button and the resend at once', async (_name, error) => {
+    vi.spyOn(api, 'post').mockRejectedValue(error);
+    const screen = await mountVerify({ remaining: '60' });
+    await screen.type('111111');
+    await flushPromises();
+    expect(screen.error()).toMatch(/Слишком много попыток/);
+    expect(screen.countdown()).toBeNull();
+    expect(screen.resendDisabled()).toBe(false);
+    expect(screen.backLocked()).toBe(false);
+    expect(kvGet('remaining')).toBe('0');
+    vi.advanceTimersByTime(5000);
+    expect(screen.countdown()).toBeNull();
+  });
+
+  it('a plain wrong code keeps the countdown lock', async () => {
+    vi.spyOn(api, 'post').mockRejectedValue(failure(400, { message: 'Неверный код из SMS' }));
+    const screen = await mountVerify({ remaining: '60' });
+    await screen.type('111111');
+    await flushPromises();
+    expect(screen.backLocked()).toBe(true);
+    expect(kvGet('remaining')).toBe('60');
+  });
+});
+
 describe('PageLoginVerify resend', () => {
   it('restarts the countdown from the seconds of the reply', async () => {
     const post = vi.spyOn(api, 'post').mockResolvedValue(reply({ remaining: 120 }));
