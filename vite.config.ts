@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerChunk } from './build/ionicPerChunk';
+import { contentSecurityPolicy } from './build/csp';
 
 // Ionic ships its elements without pure markers; without this every ion-* lands in the main chunk.
 const ionComponent = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ionicPerChunk()],
+  plugins: [vue(), ionicPerChunk(), contentSecurityPolicy()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

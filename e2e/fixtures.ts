@@ -3,12 +3,18 @@ import { startServer, type RunningServer } from '../server/start';
 import { rememberTestToken } from './backend';
 
 type WorkerFixtures = { backend: RunningServer };
-type TestFixtures = { consoleLines: string[]; ionicMode: 'md' | 'ios'; ionicModeSetup: void };
+type TestFixtures = {
+  consoleLines: string[];
+  ionicMode: 'md' | 'ios';
+  ionicModeSetup: void;
+  policyViolations: string[];
+};
 
 /**
  * `backend`: this worker's own local backend in test mode, serving the production build in dist/.
  * `baseURL` points at it. Journeys call `resetBackend` (e2e/backend.ts) when they need fresh demo data.
  * `consoleLines`: every console line the page printed during the test.
+ * `policyViolations`: content security policy violations so far; any left at the end fail the test.
  * `ionicMode`: Ionic's style for the page, 'md' (Android, the default) or 'ios' (iPhone):
  *   `test.use({ ionicMode: 'ios' })` for a file or describe block, or `useIosStyle(page)` before
  *   the first `page.goto` of one test. The dark scheme is Playwright's own:
@@ -32,6 +38,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ page, ionicMode }, use) => {
       if (ionicMode === 'ios') await useIosStyle(page);
       await use();
+    },
+    { auto: true },
+  ],
+  // Every journey runs under the app's content security policy and fails on any violation of it. A
+  // journey that provokes one on purpose checks and empties this list.
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('__reportPolicyViolation', (_source, line: string) => violations.push(line));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __reportPolicyViolation(line: string): void }).__reportPolicyViolation;
+          void report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+        });
+      });
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,6 +1,8 @@
 // Build-time settings. Each is read from a VITE_* variable (see .env.example) and falls back to the
 // default documented beside it. Nothing here is read from a file at run time.
 
+import { DEFAULT_API_BASE } from './api/defaultBase';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -8,8 +10,7 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-/** The backend used when no base is set for a phone build. */
-export const DEFAULT_API_BASE = 'https://lk.velona.ru/api/';
+export { DEFAULT_API_BASE };
 
 /**
  * VITE_API_BASE: the loyalty backend's base address; its path ends in "api/".

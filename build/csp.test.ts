@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { API_ORIGIN_PLACEHOLDER, apiOrigin } from './csp';
+
+describe('the API origin in the content security policy', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_API_BASE: '/api/' }, ''],
+    [{ VITE_API_BASE: '  ' }, ''],
+    [{ VITE_NATIVE_BUILD: '1' }, 'https://lk.velona.ru'],
+    [{ VITE_NATIVE_BUILD: '1', VITE_API_BASE: 'https://api.example.ru/loyalty/api' }, 'https://api.example.ru'],
+    [{ VITE_API_BASE: 'http://10.0.2.2:8100/api/' }, 'http://10.0.2.2:8100'],
+    [{ VITE_API_BASE: 'javascript:alert(1)//api/' }, ''],
+  ])('%j gives "%s"', (env, origin) => {
+    expect(apiOrigin(env)).toBe(origin);
+  });
+});
+
+describe('the policy of index.html', () => {
+  const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const directive = (name: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([n]) => n === name)
+      ?.slice(1);
+
+  it('comes before anything it governs', () => {
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<base'));
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it('allows no inline script, no eval, no plugins and no foreign base', () => {
+    expect(directive('script-src')).toEqual([
+      "'self'",
+      'https://smartcaptcha.yandexcloud.net',
+      'https://api-maps.yandex.ru',
+      'https://yastatic.net',
+    ]);
+    expect(directive('object-src')).toEqual(["'none'"]);
+    expect(directive('base-uri')).toEqual(["'self'"]);
+    expect(directive('default-src')).toEqual(["'self'"]);
+    expect(directive('frame-src')).toEqual(['https://smartcaptcha.yandexcloud.net']);
+    expect(directive('img-src')).toEqual(["'self'", 'https:', 'data:']);
+    expect(directive('connect-src')).toContain(API_ORIGIN_PLACEHOLDER);
+    expect(policy).not.toMatch(/unsafe-eval|\*(?!\.)|\bhttp:/);
+  });
+});
