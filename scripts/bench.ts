@@ -18,6 +18,7 @@ const APP_DIST = 'dist';
 const BASELINE_DIST = 'dist-baseline';
 const PAIRS = positiveInt(process.env.BENCH_PAIRS, 30);
 const CPU_SLOWDOWN = 4;
+const LIGHTHOUSE_RUNS = 3;
 const LIMITS = { login: 1.3, home: 1.6 };
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const VIEWPORT = { width: 390, height: 844 };
@@ -179,6 +180,15 @@ async function lighthouseScore(url: string) {
   }
 }
 
+type LighthouseRun = Awaited<ReturnType<typeof lighthouseScore>>;
+
+/** The run with the median score of a few: one run swings by several points on a busy machine. */
+async function lighthouseMedian(url: string): Promise<LighthouseRun> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(url));
+  return runs.sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   return rows
@@ -214,8 +224,8 @@ async function main(): Promise<void> {
     await browser.close();
 
     console.log('Lighthouse (mobile, simulated throttling) …');
-    const lhApp = await lighthouseScore(`${app.url}/login`);
-    const lhBase = await lighthouseScore(`${baseline.url}/login`);
+    const lhApp = await lighthouseMedian(`${app.url}/login`);
+    const lhBase = await lighthouseMedian(`${baseline.url}/login`);
 
     const loginRatio = login.before.gzip / base.before.gzip;
     const homeRatio = home.before.gzip / base.before.gzip;
@@ -245,7 +255,13 @@ async function main(): Promise<void> {
           `${times(cold.ratio)} (${low.toFixed(2)}–${high.toFixed(2)})`,
           'aim ≤ 1.20×',
         ],
-        ['Lighthouse mobile performance, /login', String(lhApp.score), String(lhBase.score), '', 'aim ≥ 90'],
+        [
+          `Lighthouse mobile performance, /login, median of ${LIGHTHOUSE_RUNS}`,
+          String(lhApp.score),
+          String(lhBase.score),
+          '',
+          'aim ≥ 90',
+        ],
       ]),
     );
     console.log('');
@@ -254,7 +270,7 @@ async function main(): Promise<void> {
         `(${kb(login.before.raw)} raw), /pages/home ${home.before.files.length}, baseline ${base.before.files.length} (${kb(base.before.raw)} raw).`,
     );
     console.log(
-      `Requested after the title (background preloads, not counted): /login ${login.after.files.length} files, ${kb(login.after.gzip)} gzip; ` +
+      `Requested after the title (not counted: Ionic's deferred pieces, background preloads): /login ${login.after.files.length} files, ${kb(login.after.gzip)} gzip; ` +
         `/pages/home ${home.after.files.length} files, ${kb(home.after.gzip)} gzip.`,
     );
     console.log(
