@@ -63,8 +63,12 @@ export const SOCIAL_MAX_URL = setting('VITE_SOCIAL_MAX', 'https://max.ru/velona'
 /** VITE_HOTLINE_PHONE: the hotline, eleven digits with "7" first. */
 export const HOTLINE_PHONE = setting('VITE_HOTLINE_PHONE', '78003500000');
 
-/** VITE_AVATAR_SERVICE_URL: the avatar-image service; the initials are appended as `name`. */
-export const AVATAR_SERVICE_URL = setting('VITE_AVATAR_SERVICE_URL', 'https://ui-avatars.com/api/');
+/**
+ * VITE_AVATAR_SERVICE_URL: an avatar-image service, asked with `length`, `background` and `name` for
+ * the customer's picture in the feedback history. Default: empty, which draws the initials in the app,
+ * so the customer's name is not sent to a third party on every view of the history.
+ */
+export const AVATAR_SERVICE_URL = setting('VITE_AVATAR_SERVICE_URL', '');
 
 /** VITE_MAP_API_KEY: the map service's access key. Default: empty, which selects the offline map stand-in. */
 export const MAP_API_KEY = setting('VITE_MAP_API_KEY', '');

@@ -1,0 +1,379 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedStore } from './fixtures';
+import {
+  DEMO_EMPTY,
+  DEMO_GOLD,
+  DEMO_SILVER,
+  clearJournal,
+  injectFault,
+  readJournal,
+  resetBackend,
+  setBackendSettings,
+  signInViaApi,
+} from './backend';
+import { VISIT_OPEN, VISIT_RATED } from '../server/demo';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const DAY_MS = 86_400_000;
+
+/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function signIn(page: Page, url: string, phone: string) {
+  await resetBackend(url);
+  const { token, store } = await signInViaApi(url, phone, { withProfile: true });
+  await seedStore(page, store);
+  // Links leave the app through window.open; record them instead of opening tabs.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((target?: string | URL) => {
+      opened.push(String(target));
+      return null;
+    }) as typeof window.open;
+  });
+  return token;
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState !== 'running' || !target?.classList.contains('ion-page');
+    }),
+  );
+}
+
+async function screenshots(page: Page, name: string) {
+  await settled(page);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: `test-results/screenshots/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Sends a feedback message as the customer, straight to the backend. */
+async function postFeedback(url: string, token: string, message: string) {
+  const response = await fetch(`${url}/api/feedback/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ message, callback: false }),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function attachPicture(page: Page, name = 'receipt.png') {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByTestId('attach').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await expect(shown(page).getByTestId('attached-name')).toHaveText(name);
+}
+
+async function typeInto(page: Page, testId: string, text: string) {
+  await shown(page).getByTestId(testId).locator('textarea').fill(text);
+}
+
+test.describe('notifications inbox', () => {
+  test('the bell opens the inbox, and its badge is gone on return', async ({ page, backend, consoleLines }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    const bell = page.getByTestId('bell');
+    await expect(bell.locator('ion-badge')).toHaveText('3');
+    await bell.click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    const inbox = shown(page).getByTestId('inbox');
+    await expect(inbox.locator('ion-item')).toHaveCount(5);
+    await expect(inbox.getByTestId('inbox-row-unread')).toHaveCount(3);
+    await expect(inbox.locator('ion-badge').first()).toHaveText('Акция');
+    await expect(inbox.getByText('01.03.2025')).toBeVisible();
+    await screenshots(page, 'inbox');
+    const requests = await readJournal(backend.url, { path: 'notifications' });
+    expect(requests.at(-1)?.query).toEqual({ page: '1', limit: '50' });
+
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(bell.locator('ion-badge')).toHaveCount(0);
+    expect(consoleLines.filter((l) => l.includes('undefined'))).toEqual([]);
+  });
+
+  test('a row with an article opens it; one with a rating hash opens the survey', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/notifications');
+    await shown(page).getByText('Двойные бонусы на уход за лицом').click();
+    await expect(page).toHaveURL(/\/article\/57$/);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    // Coming back loads the list again.
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'notifications' })).length).toBe(2);
+
+    await shown(page).getByText('Оцените, пожалуйста, ваш визит').click();
+    await expect(page).toHaveURL(new RegExp(`/ratevisit/${VISIT_OPEN}$`));
+    await expect(shown(page).getByText('Оцените качество обслуживания')).toBeVisible();
+  });
+
+  test('a row with neither article nor hash leads nowhere', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/notifications');
+    const row = shown(page).locator('ion-item', { hasText: 'приветственных бонусов' });
+    await expect(row).not.toHaveAttribute('button', /.*/);
+    await row.click();
+    await expect(page).toHaveURL(/\/notifications$/);
+  });
+
+  test('an empty inbox shows its texts', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_EMPTY);
+    await page.goto('/notifications');
+    await expect(shown(page).getByText('Список уведомлений пуст')).toBeVisible();
+    await expect(shown(page).getByText('Тут появятся сообщения, когда вам их отправят :)')).toBeVisible();
+    await screenshots(page, 'inbox-empty');
+  });
+
+  test('a list under "items" shows its rows', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_GOLD);
+    await page.goto('/notifications');
+    await expect(shown(page).getByTestId('inbox').locator('ion-item')).toHaveCount(2);
+  });
+
+  test('a failed load is only logged: no message, the empty state stays', async ({ page, backend, consoleLines }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'notifications', status: 500, body: { message: 'Сбой' } });
+    await page.goto('/notifications');
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('[notifications] load failed 500'))).toBe(true);
+    await expect(shown(page).getByText('Список уведомлений пуст')).toBeVisible();
+    await expect(shown(page).getByText('Сбой')).toHaveCount(0);
+    await expect(shown(page).getByTestId('progress')).toHaveCount(0);
+  });
+});
+
+test.describe('feedback', () => {
+  test('the form sends a picture; the history shows it and, later, the reply', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await setBackendSettings(backend.url, { feedbackReplyDelayMs: 1000 });
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('badge-feedback')).toHaveText('1');
+    await page.getByText('Связаться с нами').click();
+    await expect(page).toHaveURL(/\/feedback$/);
+
+    const form = shown(page).getByTestId('feedback-form');
+    await expect(form.getByText('Горячая линия')).toBeVisible();
+    await expect(form.getByTestId('hotline')).toHaveText('+7 (800) 350-00-00');
+    await form.getByTestId('hotline').click();
+    expect(await opened(page)).toEqual(['tel:+78003500000']);
+
+    const send = form.getByTestId('send-form');
+    await typeInto(page, 'request-text', 'Пр');
+    await expect(send).toHaveAttribute('disabled');
+    await typeInto(page, 'request-text', 'Не пришёл чек на почту после покупки');
+    await expect(send).not.toHaveAttribute('disabled');
+    await attachPicture(page);
+    await screenshots(page, 'feedback-form-attached');
+
+    await clearJournal(backend.url);
+    await send.click();
+    const history = shown(page).getByTestId('feedback-history');
+    await expect(history.getByText('Не пришёл чек на почту после покупки')).toBeVisible();
+    const [sent] = await readJournal(backend.url, { method: 'POST', path: 'feedback/create' });
+    expect(sent.body).toEqual({ message: 'Не пришёл чек на почту после покупки', callback: 'false' });
+    expect(sent.files).toEqual(['receipt.png']);
+    expect(sent.fields.sort()).toEqual(['callback', 'imagefile', 'message']);
+
+    // The reply comes later; the follow-up's reload brings it in.
+    await page.waitForTimeout(1200);
+    await typeInto(page, 'short-text', '  Спасибо, жду  ');
+    await clearJournal(backend.url);
+    await shown(page).getByTestId('send-short').click();
+    await expect(history.getByText('Спасибо за обращение')).toBeVisible();
+    await expect(history.getByText('Спасибо, жду')).toBeVisible();
+    const [followUp] = await readJournal(backend.url, { method: 'POST', path: 'feedback/create' });
+    expect(String(followUp.headers['content-type'])).toContain('application/json');
+    expect(followUp.body).toEqual({ message: '  Спасибо, жду  ', callback: false });
+    await expect(shown(page).getByTestId('short-text').locator('textarea')).toHaveValue('');
+    await screenshots(page, 'feedback-history');
+
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(page.getByTestId('badge-feedback')).toHaveCount(0);
+  });
+
+  test('history: sender lines, the callback line, the unread reply and its tab dot', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/feedback');
+    await expect(shown(page).getByTestId('history-dot')).toBeVisible();
+    await shown(page).getByTestId('segment-history').click();
+    const history = shown(page).getByTestId('feedback-history');
+    await expect(history.getByTestId('message-mine')).toHaveCount(2);
+    await expect(history.getByTestId('message-mine').first()).toContainText('Смирнова Анна Сергеевна');
+    await expect(history.getByTestId('avatar-initials').first()).toHaveText('СА');
+    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Велона');
+    await expect(history.getByText('Вы указали, что ожидаете звонка от нас')).toHaveCount(1);
+    // Links of a reply: a www. word and a full address.
+    await expect(history.getByRole('link', { name: 'www.velona.ru' })).toHaveAttribute('href', 'http://www.velona.ru');
+    await history.getByRole('link', { name: 'https://velona.ru/loyalty/' }).click();
+    expect(await opened(page)).toEqual(['https://velona.ru/loyalty/']);
+  });
+
+  test('a message is plain text: markup shows as typed, a domain word is linked, a script is not', async ({
+    page,
+    backend,
+  }) => {
+    const token = await signIn(page, backend.url, DEMO_EMPTY);
+    await postFeedback(backend.url, token, '<b>x</b> velona.ru/shops javascript:alert(1) <img src=x onerror=alert(2)>');
+    await page.goto('/feedback');
+    await shown(page).getByTestId('segment-history').click();
+    const text = shown(page).getByTestId('message-text');
+    await expect(text).toHaveText('<b>x</b> velona.ru/shops javascript:alert(1) <img src=x onerror=alert(2)>');
+    await expect(text.locator('b, img')).toHaveCount(0);
+    await expect(text.getByRole('link')).toHaveCount(1);
+    await text.getByRole('link', { name: 'velona.ru/shops' }).click();
+    expect(await opened(page)).toEqual(['http://velona.ru/shops']);
+  });
+
+  test('a failed send keeps the text and the picture and shows the reason', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/feedback');
+    await typeInto(page, 'request-text', 'Вопрос о бонусах');
+    await attachPicture(page, 'photo.png');
+    await injectFault(backend.url, {
+      method: 'POST',
+      path: 'feedback/create',
+      status: 500,
+      body: { message: 'Сервис временно недоступен' },
+    });
+    await shown(page).getByTestId('send-form').click();
+    await expect(shown(page).getByTestId('feedback-error')).toHaveText('Ошибка: Сервис временно недоступен');
+    await expect(shown(page).getByTestId('request-text').locator('textarea')).toHaveValue('Вопрос о бонусах');
+    await expect(shown(page).getByTestId('attached-name')).toHaveText('photo.png');
+
+    // Sent again, it goes through once, even on a double tap.
+    await clearJournal(backend.url);
+    await shown(page).getByTestId('send-form').dblclick();
+    await expect(shown(page).getByTestId('feedback-history')).toBeVisible();
+    expect(await readJournal(backend.url, { method: 'POST', path: 'feedback/create' })).toHaveLength(1);
+  });
+
+  test('without a picture the form carries no imagefile; an empty history shows its texts', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_EMPTY);
+    await page.goto('/feedback');
+    await shown(page).getByTestId('segment-history').click();
+    await expect(shown(page).getByText('Список сообщений пуст')).toBeVisible();
+    await screenshots(page, 'feedback-history-empty');
+    await shown(page).getByTestId('segment-feedback').click();
+    await typeInto(page, 'request-text', 'Где купить подарочную карту?');
+    await shown(page).getByTestId('send-form').click();
+    await expect(shown(page).getByTestId('feedback-history').getByText('Где купить подарочную карту?')).toBeVisible();
+    const [sent] = await readJournal(backend.url, { method: 'POST', path: 'feedback/create' });
+    expect(sent.fields.sort()).toEqual(['callback', 'message']);
+    expect(sent.files).toEqual([]);
+  });
+
+  test('opened from a push, the screen starts on the history', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/feedback');
+    await expect(shown(page).getByTestId('feedback-form')).toBeVisible();
+    // The navigation state survives a reload, as it would come with the push's navigation.
+    await page.evaluate(() => history.replaceState({ ...history.state, push: true }, ''));
+    await page.reload();
+    await expect(shown(page).getByTestId('feedback-history')).toBeVisible();
+    await expect(shown(page).getByTestId('feedback-form')).toHaveCount(0);
+  });
+});
+
+test.describe('visit rating', () => {
+  test('four stars with a comment; the thanks view shows them, also after a reload', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto(`/ratevisit/${VISIT_OPEN}`);
+    const survey = shown(page).getByTestId('rate-survey');
+    await expect(survey.getByText('Поставьте нам оценку от 1 до 5 звёзд')).toBeVisible();
+    await expect(survey.getByTestId('rate-send')).toHaveAttribute('disabled');
+    await survey.getByTestId('star-2').click();
+    await survey.getByTestId('star-4').click();
+    await expect(survey.getByText('Поставьте нам оценку от 1 до 5 звёзд')).toHaveCount(0);
+    await survey.getByTestId('rate-comment').locator('textarea').fill('Вежливый консультант');
+    await screenshots(page, 'rate-survey');
+    await survey.getByTestId('rate-send').dblclick();
+
+    const thanks = shown(page).getByTestId('rate-thanks');
+    await expect(thanks.getByText('Спасибо за ваше мнение!')).toBeVisible();
+    await expect(thanks.getByTestId('stars')).toHaveAttribute('data-value', '4');
+    await expect(thanks.getByText('Вежливый консультант')).toBeVisible();
+    const sent = await readJournal(backend.url, { method: 'POST', path: 'ratevisit/submit' });
+    expect(sent.map((e) => e.body)).toEqual([{ hash: VISIT_OPEN, message: 'Вежливый консультант', rating: 4 }]);
+    await screenshots(page, 'rate-thanks');
+
+    await page.reload();
+    await expect(shown(page).getByTestId('rate-thanks').getByTestId('stars')).toHaveAttribute('data-value', '4');
+    await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
+  });
+
+  test('a visit rated before shows the thanks view; an unknown one stays on the loading text', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto(`/ratevisit/${VISIT_RATED}`);
+    await expect(shown(page).getByTestId('rate-thanks').getByTestId('stars')).toHaveAttribute('data-value', '4');
+    await expect(shown(page).getByText('Хорошая консультация, но очередь на кассе.')).toBeVisible();
+
+    await page.goto('/ratevisit/unknown-hash');
+    await expect(shown(page).getByText('Загружаем данные по вашему визиту...')).toBeVisible();
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'ratevisit/unknown-hash' }))[0]?.status).toBe(404);
+    await expect(shown(page).getByTestId('progress')).toHaveCount(0);
+    await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
+  });
+});
+
+test.describe('service messages', () => {
+  test('critical first; a closed message stays closed after a reload and returns 30 days later', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    const strip = page.getByTestId('service-messages');
+    const messages = strip.getByTestId('service-message');
+    await expect(messages).toHaveCount(3);
+    await expect(messages.nth(0)).toContainText('Технические работы');
+    await expect(messages.nth(1)).toContainText('Новый магазин');
+    await expect(messages.nth(2)).toContainText('Проверьте адрес почты');
+    await expect(strip.getByTestId('service-message-close')).toHaveCount(1);
+    expect(consoleLines).toContainEqual(expect.stringContaining('[ServiceMessages] loaded items'));
+
+    await messages.nth(1).getByTestId('service-message-close').click();
+    await expect(messages).toHaveCount(2);
+    await screenshots(page, 'service-messages');
+
+    await page.reload();
+    await expect(messages).toHaveCount(2);
+    await expect(strip.getByText('Новый магазин')).toHaveCount(0);
+
+    await page.clock.setFixedTime(Date.now() + 31 * DAY_MS);
+    await page.reload();
+    await expect(messages).toHaveCount(3);
+    await expect(messages.nth(1)).toContainText('Новый магазин');
+  });
+
+  test('leaving and coming back to the tabs loads once; a return to the foreground is throttled', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('service-message')).toHaveCount(3);
+    await page.getByTestId('bell').click();
+    await shown(page).locator('ion-back-button').click();
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(300);
+    expect(await readJournal(backend.url, { path: 'service-messages' })).toHaveLength(1);
+  });
+});
