@@ -80,7 +80,11 @@ async function typeInto(page: Page, testId: string, text: string) {
 }
 
 test.describe('notifications inbox', () => {
-  test('the bell opens the inbox, and its badge is gone on return', async ({ page, backend, consoleLines }) => {
+  test('the bell opens the inbox, and its badge is gone on return', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/pages/home');
     const bell = page.getByTestId('bell');
@@ -102,7 +106,10 @@ test.describe('notifications inbox', () => {
     expect(consoleLines.filter((l) => l.includes('undefined'))).toEqual([]);
   });
 
-  test('a row with an article opens it; one with a rating hash opens the survey', async ({ page, backend }) => {
+  test('a row with an article opens it; one with a rating hash opens the survey', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/notifications');
     await shown(page).getByText('Двойные бонусы на уход за лицом').click();
@@ -140,11 +147,22 @@ test.describe('notifications inbox', () => {
     await expect(shown(page).getByTestId('inbox').locator('ion-item')).toHaveCount(2);
   });
 
-  test('a failed load is only logged: no message, the empty state stays', async ({ page, backend, consoleLines }) => {
+  test('a failed load is only logged: no message, the empty state stays', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
-    await injectFault(backend.url, { method: 'GET', path: 'notifications', status: 500, body: { message: 'Сбой' } });
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'notifications',
+      status: 500,
+      body: { message: 'Сбой' },
+    });
     await page.goto('/notifications');
-    await expect.poll(() => consoleLines.some((l) => l.startsWith('[notifications] load failed 500'))).toBe(true);
+    await expect
+      .poll(() => consoleLines.some((l) => l.startsWith('[notifications] load failed 500')))
+      .toBe(true);
     await expect(shown(page).getByText('Список уведомлений пуст')).toBeVisible();
     await expect(shown(page).getByText('Сбой')).toHaveCount(0);
     await expect(shown(page).getByTestId('progress')).toHaveCount(0);
@@ -169,6 +187,9 @@ test.describe('feedback', () => {
     const send = form.getByTestId('send-form');
     await typeInto(page, 'request-text', 'Пр');
     await expect(send).toHaveAttribute('disabled');
+    // Spaces count: three characters are enough.
+    await typeInto(page, 'request-text', ' Пр');
+    await expect(send).not.toHaveAttribute('disabled');
     await typeInto(page, 'request-text', 'Не пришёл чек на почту после покупки');
     await expect(send).not.toHaveAttribute('disabled');
     await attachPicture(page);
@@ -185,11 +206,20 @@ test.describe('feedback', () => {
 
     // The reply comes later; the follow-up's reload brings it in.
     await page.waitForTimeout(1200);
+    const sendShort = shown(page).getByTestId('send-short');
+    await expect(shown(page).getByTestId('short-text').locator('textarea')).toHaveAttribute(
+      'maxlength',
+      '500',
+    );
+    await typeInto(page, 'short-text', '  абвг  ');
+    await expect(sendShort).toHaveAttribute('disabled');
     await typeInto(page, 'short-text', '  Спасибо, жду  ');
+    await expect(sendShort).not.toHaveAttribute('disabled');
     await clearJournal(backend.url);
     await shown(page).getByTestId('send-short').click();
     await expect(history.getByText('Спасибо за обращение')).toBeVisible();
-    await expect(history.getByText('Спасибо, жду')).toBeVisible();
+    // The list has scrolled to its end.
+    await expect(history.getByText('Спасибо, жду')).toBeInViewport();
     const [followUp] = await readJournal(backend.url, { method: 'POST', path: 'feedback/create' });
     expect(String(followUp.headers['content-type'])).toContain('application/json');
     expect(followUp.body).toEqual({ message: '  Спасибо, жду  ', callback: false });
@@ -201,7 +231,10 @@ test.describe('feedback', () => {
     await expect(page.getByTestId('badge-feedback')).toHaveCount(0);
   });
 
-  test('history: sender lines, the callback line, the unread reply and its tab dot', async ({ page, backend }) => {
+  test('history: sender lines, the callback line, the unread reply and its tab dot', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/feedback');
     await expect(shown(page).getByTestId('history-dot')).toBeVisible();
@@ -213,7 +246,10 @@ test.describe('feedback', () => {
     await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Велона');
     await expect(history.getByText('Вы указали, что ожидаете звонка от нас')).toHaveCount(1);
     // Links of a reply: a www. word and a full address.
-    await expect(history.getByRole('link', { name: 'www.velona.ru' })).toHaveAttribute('href', 'http://www.velona.ru');
+    await expect(history.getByRole('link', { name: 'www.velona.ru' })).toHaveAttribute(
+      'href',
+      'http://www.velona.ru',
+    );
     await history.getByRole('link', { name: 'https://velona.ru/loyalty/' }).click();
     expect(await opened(page)).toEqual(['https://velona.ru/loyalty/']);
   });
@@ -223,11 +259,17 @@ test.describe('feedback', () => {
     backend,
   }) => {
     const token = await signIn(page, backend.url, DEMO_EMPTY);
-    await postFeedback(backend.url, token, '<b>x</b> velona.ru/shops javascript:alert(1) <img src=x onerror=alert(2)>');
+    await postFeedback(
+      backend.url,
+      token,
+      '<b>x</b> velona.ru/shops javascript:alert(1) <img src=x onerror=alert(2)>',
+    );
     await page.goto('/feedback');
     await shown(page).getByTestId('segment-history').click();
     const text = shown(page).getByTestId('message-text');
-    await expect(text).toHaveText('<b>x</b> velona.ru/shops javascript:alert(1) <img src=x onerror=alert(2)>');
+    await expect(text).toHaveText(
+      '<b>x</b> velona.ru/shops javascript:alert(1) <img src=x onerror=alert(2)>',
+    );
     await expect(text.locator('b, img')).toHaveCount(0);
     await expect(text.getByRole('link')).toHaveCount(1);
     await text.getByRole('link', { name: 'velona.ru/shops' }).click();
@@ -269,7 +311,9 @@ test.describe('feedback', () => {
     await shown(page).getByTestId('segment-feedback').click();
     await typeInto(page, 'request-text', 'Где купить подарочную карту?');
     await shown(page).getByTestId('send-form').click();
-    await expect(shown(page).getByTestId('feedback-history').getByText('Где купить подарочную карту?')).toBeVisible();
+    await expect(
+      shown(page).getByTestId('feedback-history').getByText('Где купить подарочную карту?'),
+    ).toBeVisible();
     const [sent] = await readJournal(backend.url, { method: 'POST', path: 'feedback/create' });
     expect(sent.fields.sort()).toEqual(['callback', 'message']);
     expect(sent.files).toEqual([]);
@@ -288,7 +332,10 @@ test.describe('feedback', () => {
 });
 
 test.describe('visit rating', () => {
-  test('four stars with a comment; the thanks view shows them, also after a reload', async ({ page, backend }) => {
+  test('four stars with a comment; the thanks view shows them, also after a reload', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto(`/ratevisit/${VISIT_OPEN}`);
     const survey = shown(page).getByTestId('rate-survey');
@@ -299,18 +346,27 @@ test.describe('visit rating', () => {
     await expect(survey.getByText('Поставьте нам оценку от 1 до 5 звёзд')).toHaveCount(0);
     await survey.getByTestId('rate-comment').locator('textarea').fill('Вежливый консультант');
     await screenshots(page, 'rate-survey');
+    await injectFault(backend.url, { method: 'POST', path: 'ratevisit/submit', delayMs: 1000 });
     await survey.getByTestId('rate-send').dblclick();
+    // While it is being sent, a tap on a star changes nothing.
+    await survey.getByTestId('star-1').click();
+    await expect(survey.getByTestId('stars')).toHaveAttribute('data-value', '4');
 
     const thanks = shown(page).getByTestId('rate-thanks');
     await expect(thanks.getByText('Спасибо за ваше мнение!')).toBeVisible();
     await expect(thanks.getByTestId('stars')).toHaveAttribute('data-value', '4');
     await expect(thanks.getByText('Вежливый консультант')).toBeVisible();
     const sent = await readJournal(backend.url, { method: 'POST', path: 'ratevisit/submit' });
-    expect(sent.map((e) => e.body)).toEqual([{ hash: VISIT_OPEN, message: 'Вежливый консультант', rating: 4 }]);
+    expect(sent.map((e) => e.body)).toEqual([
+      { hash: VISIT_OPEN, message: 'Вежливый консультант', rating: 4 },
+    ]);
     await screenshots(page, 'rate-thanks');
 
     await page.reload();
-    await expect(shown(page).getByTestId('rate-thanks').getByTestId('stars')).toHaveAttribute('data-value', '4');
+    await expect(shown(page).getByTestId('rate-thanks').getByTestId('stars')).toHaveAttribute(
+      'data-value',
+      '4',
+    );
     await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
   });
 
@@ -320,12 +376,17 @@ test.describe('visit rating', () => {
   }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto(`/ratevisit/${VISIT_RATED}`);
-    await expect(shown(page).getByTestId('rate-thanks').getByTestId('stars')).toHaveAttribute('data-value', '4');
+    await expect(shown(page).getByTestId('rate-thanks').getByTestId('stars')).toHaveAttribute(
+      'data-value',
+      '4',
+    );
     await expect(shown(page).getByText('Хорошая консультация, но очередь на кассе.')).toBeVisible();
 
     await page.goto('/ratevisit/unknown-hash');
     await expect(shown(page).getByText('Загружаем данные по вашему визиту...')).toBeVisible();
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'ratevisit/unknown-hash' }))[0]?.status).toBe(404);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'ratevisit/unknown-hash' }))[0]?.status)
+      .toBe(404);
     await expect(shown(page).getByTestId('progress')).toHaveCount(0);
     await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
   });

@@ -64,12 +64,22 @@ export function avatarShortName(name: string): string {
 /** Two letters for the avatar: the first of each of two words, or the first two of a single word. */
 export function avatarInitials(shortName: string): string {
   const words = shortName.trim().split(/\s+/).filter(Boolean);
-  const letters = words.length >= 2 ? [...words[0]][0] + [...words[1]][0] : [...(words[0] ?? '')].slice(0, 2).join('');
+  const letters =
+    words.length >= 2 ? [...words[0]][0] + [...words[1]][0] : [...(words[0] ?? '')].slice(0, 2).join('');
   return letters.toLocaleUpperCase('ru-RU');
 }
 
 // Dark enough for white letters in both schemes.
-const AVATAR_COLOURS = ['#7b2d5b', '#2f5d8a', '#2e7d5b', '#8a4b2f', '#5b3d8a', '#8a2f3d', '#3d6b73', '#6b5a2e'];
+const AVATAR_COLOURS = [
+  '#7b2d5b',
+  '#2f5d8a',
+  '#2e7d5b',
+  '#8a4b2f',
+  '#5b3d8a',
+  '#8a2f3d',
+  '#3d6b73',
+  '#6b5a2e',
+];
 
 /** The same name always gets the same colour. */
 export function avatarColour(name: string): string {

@@ -8,11 +8,24 @@ export interface InboxRow {
   date: string;
   unread: boolean;
   badge: { label: string; color: string } | null;
-  target: { name: 'PageArticle'; params: { id: string } } | { name: 'PageRateVisit'; params: { hash: string } } | null;
+  target:
+    | { name: 'PageArticle'; params: { id: string } }
+    | { name: 'PageRateVisit'; params: { hash: string } }
+    | null;
 }
 
 // Colour names of the UI kit; any other name would leave the badge without a background.
-const PALETTE = new Set(['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark']);
+const PALETTE = new Set([
+  'primary',
+  'secondary',
+  'tertiary',
+  'success',
+  'warning',
+  'danger',
+  'light',
+  'medium',
+  'dark',
+]);
 
 /** The list of an answer: the body itself when it is a list, else its `items`, else nothing. */
 export function inboxItems(body: unknown): unknown[] {
@@ -35,7 +48,9 @@ export function readInbox(body: unknown): InboxRow[] {
         message: asText(row.message),
         date: asText(row.date),
         unread: isSet(row.new),
-        badge: isSet(row.badge) ? { label: asText(row.label), color: PALETTE.has(color) ? color : 'medium' } : null,
+        badge: isSet(row.badge)
+          ? { label: asText(row.label), color: PALETTE.has(color) ? color : 'medium' }
+          : null,
         target: article
           ? { name: 'PageArticle', params: { id: article } }
           : hash

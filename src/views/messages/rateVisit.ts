@@ -9,7 +9,8 @@ export interface VisitInfo {
 export function readVisitInfo(body: unknown): VisitInfo | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const raw = body as Record<string, unknown>;
-  const filled = raw.filled === 0 || raw.filled === '0' ? 0 : raw.filled === 1 || raw.filled === '1' ? 1 : null;
+  const filled =
+    raw.filled === 0 || raw.filled === '0' ? 0 : raw.filled === 1 || raw.filled === '1' ? 1 : null;
   const rating = Number(raw.rating);
   return {
     filled,

@@ -75,7 +75,11 @@ export function readDismissed(raw: string | null): DismissedMemory {
  * served messages. A closing time in the future (the clock was set back since) counts from now, so
  * it hides the message for 30 days at most.
  */
-export function pruneDismissed(memory: DismissedMemory, now: number, servedIds?: ReadonlySet<number>): DismissedMemory {
+export function pruneDismissed(
+  memory: DismissedMemory,
+  now: number,
+  servedIds?: ReadonlySet<number>,
+): DismissedMemory {
   const kept: DismissedMemory = {};
   for (const [key, value] of Object.entries(memory)) {
     if (typeof value !== 'number' || !Number.isFinite(value)) continue;
