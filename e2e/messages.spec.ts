@@ -12,6 +12,7 @@ import {
   signInViaApi,
 } from './backend';
 import { VISIT_OPEN, VISIT_RATED } from '../server/demo';
+import { expectAccessible } from './a11y';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -53,6 +54,7 @@ async function screenshots(page: Page, name: string) {
   await settled(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `test-results/screenshots/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -438,3 +440,61 @@ test.describe('service messages', () => {
     expect(await readJournal(backend.url, { path: 'service-messages' })).toHaveLength(1);
   });
 });
+
+for (const ionicMode of ['md', 'ios'] as const) {
+  test.describe(`accessibility, ${ionicMode} style`, () => {
+    test.use({ ionicMode });
+
+    async function bothSchemes(page: Page, label: string) {
+      // A phone has no hover: keep the pointer off the rows.
+      await page.mouse.move(1, 843);
+      await expectAccessible(page, `${label}, ${ionicMode}, light`);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      // Items fade their background over 0.2 s inside their shadow roots, out of getAnimations()' sight.
+      await page.waitForTimeout(300);
+      await expectAccessible(page, `${label}, ${ionicMode}, dark`);
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+
+    test('inbox, strip, feedback and survey', async ({ page, backend }) => {
+      await signIn(page, backend.url, DEMO_SILVER);
+      await page.goto('/pages/social');
+      await expect(page.getByTestId('service-message')).toHaveCount(3);
+      await bothSchemes(page, 'service messages');
+
+      await page.goto('/notifications');
+      await expect(shown(page).getByTestId('inbox-row-unread')).toHaveCount(3);
+      await bothSchemes(page, 'inbox');
+
+      await page.goto('/feedback');
+      await typeInto(page, 'request-text', 'Вопрос');
+      await attachPicture(page);
+      await bothSchemes(page, 'feedback form');
+      await screenshots(page, `feedback-form-${ionicMode}`);
+      await shown(page).getByTestId('segment-history').click();
+      await expect(shown(page).getByTestId('message-reply')).toHaveCount(2);
+      await bothSchemes(page, 'feedback history');
+      await screenshots(page, `feedback-history-${ionicMode}`);
+
+      await page.goto(`/ratevisit/${VISIT_OPEN}`);
+      await shown(page).getByTestId('star-3').click();
+      await bothSchemes(page, 'survey');
+      await screenshots(page, `rate-survey-${ionicMode}`);
+      await page.goto(`/ratevisit/${VISIT_RATED}`);
+      await expect(shown(page).getByTestId('rate-thanks')).toBeVisible();
+      await bothSchemes(page, 'thanks');
+      await screenshots(page, `rate-thanks-${ionicMode}`);
+    });
+
+    test('empty inbox and history', async ({ page, backend }) => {
+      await signIn(page, backend.url, DEMO_EMPTY);
+      await page.goto('/notifications');
+      await expect(shown(page).getByText('Список уведомлений пуст')).toBeVisible();
+      await bothSchemes(page, 'empty inbox');
+      await page.goto('/feedback');
+      await shown(page).getByTestId('segment-history').click();
+      await expect(shown(page).getByText('Список сообщений пуст')).toBeVisible();
+      await bothSchemes(page, 'empty history');
+    });
+  });
+}
