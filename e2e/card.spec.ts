@@ -135,9 +135,11 @@ test.describe('home screen', () => {
   });
 
   async function pull(page: Page) {
-    await page.mouse.move(195, 140);
+    // From the top of the content, wherever the header with its service messages ends.
+    const top = Math.round((await page.getByTestId('home-profile').boundingBox())!.y);
+    await page.mouse.move(195, top);
     await page.mouse.down();
-    for (let y = 150; y <= 450; y += 15) await page.mouse.move(195, y);
+    for (let y = top + 10; y <= top + 310; y += 15) await page.mouse.move(195, y);
     await page.mouse.up();
   }
 
