@@ -1,14 +1,21 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicPerChunk } from './build/ionicPerChunk';
-import { contentSecurityPolicy } from './build/csp';
+import { ionicPerChunk } from './build/ionicPerChunk.ts';
+import { contentSecurityPolicy } from './build/csp.ts';
 
 // Ionic ships its elements without pure markers; without this every ion-* lands in the main chunk.
 const ionComponent = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ionicPerChunk(), contentSecurityPolicy()],
+  plugins: [
+    vue(),
+    ionicPerChunk({
+      entry: /[\\/]src[\\/]main\.ts$/,
+      startup: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton'],
+    }),
+    contentSecurityPolicy(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -9,7 +9,10 @@ describe('the API origin in the content security policy', () => {
     [{ VITE_API_BASE: '/api/' }, ''],
     [{ VITE_API_BASE: '  ' }, ''],
     [{ VITE_NATIVE_BUILD: '1' }, 'https://lk.velona.ru'],
-    [{ VITE_NATIVE_BUILD: '1', VITE_API_BASE: 'https://api.example.ru/loyalty/api' }, 'https://api.example.ru'],
+    [
+      { VITE_NATIVE_BUILD: '1', VITE_API_BASE: 'https://api.example.ru/loyalty/api' },
+      'https://api.example.ru',
+    ],
     [{ VITE_API_BASE: 'http://10.0.2.2:8100/api/' }, 'http://10.0.2.2:8100'],
     [{ VITE_API_BASE: 'javascript:alert(1)//api/' }, ''],
   ])('%j gives "%s"', (env, origin) => {

@@ -26,7 +26,8 @@ export function contentSecurityPolicy(): Plugin {
       env = config.env;
     },
     transformIndexHtml(html) {
-      if (!html.includes(API_ORIGIN_PLACEHOLDER)) throw new Error('index.html has lost its content security policy');
+      if (!html.includes(API_ORIGIN_PLACEHOLDER))
+        throw new Error('index.html has lost its content security policy');
       return html.replaceAll(API_ORIGIN_PLACEHOLDER, apiOrigin(env));
     },
   };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { readIonicElements, type IonicElementMap } from './ionicElements';
+import { readIonicElements, type IonicElementMap } from './ionicElements.ts';
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const ELEMENT_IMPORT_LINE =
@@ -25,7 +25,7 @@ export function importedIonicNames(code: string): string[] {
  * the start-up chunk. This takes the registrations out of the package and puts them into each module
  * that imports the wrapper, so an element is loaded with the first chunk that uses it.
  */
-export function ionicPerChunk(): Plugin {
+export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = {}): Plugin {
   let elements: IonicElementMap | null = null;
   return {
     name: 'ionic-per-chunk',
@@ -48,9 +48,11 @@ export function ionicPerChunk(): Plugin {
         };
       }
       if (id.includes('/node_modules/') || !elements) return null;
+      const names = importedIonicNames(code);
+      // Elements that both first screens show come with start-up, rather than as a row of small chunks.
+      if (options.entry?.test(id)) names.push(...(options.startup ?? []));
       const modules = new Set<string>();
-      for (const name of importedIonicNames(code))
-        for (const m of elements.needs.get(name) ?? []) modules.add(m);
+      for (const name of names) for (const m of elements.needs.get(name) ?? []) modules.add(m);
       if (modules.size === 0) return null;
       // One line, so that the module's own line numbers stay.
       const head = [...modules]

@@ -31,7 +31,7 @@ const TITLE = {
 };
 
 type Site = { url: string; dist: string };
-type Load = { titleAt: number; resources: { path: string; startTime: number }[] };
+type Load = { titleAt: number; preloadAt: number; resources: { path: string; startTime: number }[] };
 type Size = { raw: number; gzip: number; files: { path: string; raw: number; gzip: number }[] };
 type FirstScreen = { before: Size; after: Size };
 
@@ -98,7 +98,11 @@ async function load(
         .filter(({ url }) => url.origin === location.origin && /\.(js|css)$/.test(url.pathname))
         .map(({ url, startTime }) => ({ path: url.pathname, startTime })),
     );
-    return { titleAt, resources };
+    // The app marks when it starts fetching the other screens in the background.
+    const preloadAt = await page.evaluate(
+      () => performance.getEntriesByName('app:preload')[0]?.startTime ?? Number.POSITIVE_INFINITY,
+    );
+    return { titleAt, preloadAt, resources };
   } finally {
     await context.close();
   }
@@ -116,10 +120,14 @@ function sizeOf(site: Site, paths: string[]): Size {
   };
 }
 
-/** Counted: what was requested before the title showed. Later requests (background preloads) are listed apart. */
-function firstScreen(site: Site, { titleAt, resources }: Load): FirstScreen {
-  const before = resources.filter((r) => r.startTime <= titleAt).map((r) => r.path);
-  const after = resources.filter((r) => r.startTime > titleAt && !before.includes(r.path)).map((r) => r.path);
+/**
+ * Counted: what was requested before the title showed and before the app began its background preloads
+ * (they may start first when the title waits on a reply). Later requests are listed apart.
+ */
+function firstScreen(site: Site, { titleAt, preloadAt, resources }: Load): FirstScreen {
+  const until = Math.min(titleAt, preloadAt);
+  const before = resources.filter((r) => r.startTime <= until).map((r) => r.path);
+  const after = resources.filter((r) => r.startTime > until && !before.includes(r.path)).map((r) => r.path);
   return { before: sizeOf(site, before), after: sizeOf(site, after) };
 }
 
@@ -266,11 +274,11 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(
-      `Gzip counts every .js/.css requested before the title showed (resource timing): /login ${login.before.files.length} files ` +
+      `Gzip counts every .js/.css requested before the title showed and before the background preloads began (resource timing): /login ${login.before.files.length} files ` +
         `(${kb(login.before.raw)} raw), /pages/home ${home.before.files.length}, baseline ${base.before.files.length} (${kb(base.before.raw)} raw).`,
     );
     console.log(
-      `Requested after the title (not counted: Ionic's deferred pieces, background preloads): /login ${login.after.files.length} files, ${kb(login.after.gzip)} gzip; ` +
+      `Requested after the title or the background preloads' start (not counted): /login ${login.after.files.length} files, ${kb(login.after.gzip)} gzip; ` +
         `/pages/home ${home.after.files.length} files, ${kb(home.after.gzip)} gzip.`,
     );
     console.log(

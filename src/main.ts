@@ -18,7 +18,6 @@ import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
 import { platformName } from './platform/native';
 import { whenIdle } from './platform/idle';
-import { initAppUpdate } from './update/versionPolicy';
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -46,13 +45,29 @@ async function start(): Promise<void> {
 
   app.mount('#app');
 
-  // Started once the first screen has painted: its request brings the HTTP library, which the first
-  // screen does not need to show. Then the other screens are fetched, so that none waits on a tap.
-  whenIdle(() => {
-    void initAppUpdate();
+  // Once the first screen is in: the update check and its request bring the HTTP library, which the
+  // first screen does not need to show; then the other screens are fetched, so that none waits on a tap.
+  afterFirstScreen(() => {
+    void import('./update/versionPolicy').then(({ initAppUpdate }) => initAppUpdate());
+    performance.mark?.('app:preload');
     void preloadScreens();
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
-  }, 300);
+  });
+}
+
+/** Runs `run` when the first page has finished entering and the page is idle (or after 3 s at most). */
+function afterFirstScreen(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('ionViewDidEnter', onEnter, true);
+    whenIdle(run, 300);
+  };
+  // The page events do not bubble, so the first one is caught on its way down.
+  const onEnter = () => once();
+  document.addEventListener('ionViewDidEnter', onEnter, true);
+  setTimeout(once, 3000);
 }
 
 void start();

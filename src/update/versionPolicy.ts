@@ -18,10 +18,12 @@ import {
   type StoreUrls,
   type VersionPolicy,
 } from './policy';
+import { forceUpdateRequired } from './updateState';
+
+export { forceUpdateRequired };
 
 export const SOFT_ALERT_DELAY_MS = 600;
 
-export const forceUpdateRequired = ref(false);
 export const forceUpdateMessage = ref(DEFAULT_FORCE_MESSAGE);
 export const forceUpdateStoreUrl = ref('');
 

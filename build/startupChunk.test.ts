@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+
+// What start-up may bring: the shell and the elements that both first screens show.
+const STARTUP_ELEMENTS = [
+  'ion-app',
+  'ion-router-outlet',
+  'ion-content',
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-buttons',
+  'ion-button',
+];
+// Libraries that screens load on demand, never with start-up.
+const ON_DEMAND = [
+  'axios',
+  'imask',
+  'dompurify',
+  'qrcode',
+  'swiper',
+  'vee-validate',
+  '@vee-validate',
+  'ionicons/icons',
+  '@capacitor',
+  '@capacitor-firebase',
+  'firebase',
+];
+
+type ManifestChunk = { file: string; isEntry?: boolean; imports?: string[] };
+
+let outDir: string;
+let startup: string[];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'startup-chunk-'));
+  const result = (await build({
+    mode: 'demo',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  })) as Rolldown.RolldownOutput;
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  // The entry and everything it imports statically: what loads before any route.
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  startup = result.output
+    .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk' && files.has(item.fileName))
+    .flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\\/g, '/')));
+}, 60_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the start-up chunk', () => {
+  it('holds no Ionic element that only later screens use', () => {
+    const elements = startup
+      .map((id) => /\/components\/(ion-[\w-]+)\.js$/.exec(id)?.[1])
+      .filter((name): name is string => name !== undefined);
+    expect(elements.filter((name) => !STARTUP_ELEMENTS.includes(name))).toEqual([]);
+  });
+
+  it('holds none of the libraries that screens load on demand', () => {
+    const found = startup.filter((id) =>
+      ON_DEMAND.some((lib) => id.includes(`/node_modules/${lib}/`) || id.includes(`/node_modules/${lib}-`)),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('holds no screen but the start page', () => {
+    expect(startup.filter((id) => id.includes('/src/views/'))).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedStore } from './fixtures';
+import { DEMO_SILVER, resetBackend, signInViaApi } from './backend';
+
+// Every request is this slow, so a screen that still had to fetch its chunk would show late.
+const LATENCY_MS = 800;
+
+async function slowNetwork(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Scripts and style sheets the page has requested so far, by file name. */
+const assetsLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && /\.(js|css)$/.test(url.pathname))
+      .map((url) => url.pathname.split('/').pop() ?? ''),
+  );
+
+/** Waits until the app has begun its background fetch of the other screens and it has come to rest. */
+async function preloaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('app:preload').length > 0);
+  let count = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = (await assetsLoaded(page)).length;
+        const still = now === count;
+        count = now;
+        return still;
+      },
+      { intervals: [LATENCY_MS * 2], timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * Opens `path` through the app's own router, as a tap would, and gives how long the new screen took
+ * to be put on the page.
+ */
+async function open(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (target) => {
+    type WithApp = HTMLElement & {
+      __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } };
+    };
+    const root = document.querySelector('#app') as WithApp;
+    const before = document.querySelectorAll('.ion-page').length;
+    const started = performance.now();
+    void root.__vue_app__.config.globalProperties.$router.push(target);
+    return new Promise<number>((resolve) => {
+      const tick = () => {
+        if (document.querySelectorAll('.ion-page').length > before) resolve(performance.now() - started);
+        else requestAnimationFrame(tick);
+      };
+      tick();
+    });
+  }, path);
+}
+
+async function expectReadyAtOnce(page: Page, path: string): Promise<void> {
+  const assets = await assetsLoaded(page);
+  const took = await open(page, path);
+  await expect(page).toHaveURL(new RegExp(`${path.replace(/[/]/g, '\\/')}$`));
+  const fetched = (await assetsLoaded(page)).slice(assets.length).filter((name) => name.startsWith('Page'));
+  expect({ path, fetched, shownQuickly: took < LATENCY_MS / 2 }).toEqual({
+    path,
+    fetched: [],
+    shownQuickly: true,
+  });
+}
+
+test.describe('screens are ready right after a cold start on a slow network', () => {
+  test('signed out: registration and code confirmation', async ({ page }) => {
+    await slowNetwork(page);
+    await page.goto('/login');
+    await expect(page.locator('ion-title', { hasText: 'Авторизация' })).toBeVisible();
+    await preloaded(page);
+    await expectReadyAtOnce(page, '/register');
+    await expectReadyAtOnce(page, '/login/verify/79990000001');
+  });
+
+  test('signed in: every screen outside the tabs', async ({ page, backend }) => {
+    test.setTimeout(120_000);
+    await resetBackend(backend.url);
+    const { store } = await signInViaApi(backend.url, DEMO_SILVER);
+    await seedStore(page, store);
+    await slowNetwork(page);
+    await page.goto('/pages/home');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await preloaded(page);
+    for (const path of [
+      '/code',
+      '/program',
+      '/stories',
+      '/promotions',
+      '/article/1',
+      '/orders',
+      '/shops',
+      '/notifications',
+      '/feedback',
+      '/ratevisit/demo',
+      '/notify-settings',
+      '/account-delete',
+    ]) {
+      await expectReadyAtOnce(page, path);
+    }
+  });
+});
