@@ -17,7 +17,7 @@ import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
 import { platformName } from './platform/native';
-import { whenIdle } from './platform/idle';
+import { idle, whenIdle } from './platform/idle';
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -50,24 +50,25 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     void import('./update/versionPolicy').then(({ initAppUpdate }) => initAppUpdate());
     performance.mark?.('app:preload');
-    void preloadScreens();
+    void preloadScreens(() => idle(500));
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
   });
 }
 
-/** Runs `run` when the first page has finished entering and the page is idle (or after 3 s at most). */
+/**
+ * Runs `run` once the first screen is on show (Ionic has upgraded the app and no page is still
+ * invisible) and the page is idle, or after 3 s at most. The first page gets no enter event.
+ */
 function afterFirstScreen(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    document.removeEventListener('ionViewDidEnter', onEnter, true);
-    whenIdle(run, 300);
+  const started = performance.now();
+  const shown = () =>
+    document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !==
+    null;
+  const check = () => {
+    if (shown() || performance.now() - started > 3000) whenIdle(run, 300);
+    else requestAnimationFrame(check);
   };
-  // The page events do not bubble, so the first one is caught on its way down.
-  const onEnter = () => once();
-  document.addEventListener('ionViewDidEnter', onEnter, true);
-  setTimeout(once, 3000);
+  requestAnimationFrame(check);
 }
 
 void start();

@@ -22,9 +22,15 @@ function screen(load: ScreenLoader): ScreenLoader {
   return load;
 }
 
-/** Fetches every screen's chunk. The module loader keeps them, so the router's own later call is instant. */
-export function preloadScreens(): Promise<void> {
-  return Promise.allSettled(screens.map((load) => load())).then(() => undefined);
+/**
+ * Fetches every screen's chunk, one per idle moment, so that evaluating them never makes one long
+ * task. The module loader keeps them, so the router's own later call is instant.
+ */
+export async function preloadScreens(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const load of screens) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }
 
 /** The complete route table, in order; an unknown path goes to "/", which picks the first screen. */
