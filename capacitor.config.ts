@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Release settings only: no dev server URL, no cleartext, no mixed content.
@@ -15,6 +16,18 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+  },
+  plugins: {
+    // A push that arrives while the app is open is still shown, so it can be tapped (iOS).
+    FirebaseMessaging: {
+      presentationOptions: ['alert', 'badge', 'sound'],
+    },
+  },
+  experimental: {
+    ios: {
+      // The plugin shares its package name with Firebase's own; a symlink keeps SwiftPM from mixing them up.
+      spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } },
+    },
   },
 };
 
