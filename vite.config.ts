@@ -17,7 +17,11 @@ export default defineConfig({
     contentSecurityPolicy(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Only the push plugin's unused browser fallback imports it; see the stub.
+      'firebase/messaging': fileURLToPath(new URL('./src/platform/firebaseWebStub.ts', import.meta.url)),
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -16,10 +17,23 @@ import { preloadScreens } from './app/routes';
 import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
-import { platformName } from './platform/native';
+import { isNative, platformName } from './platform/native';
 import { idle, whenIdle } from './platform/idle';
 
+/** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
+async function startPush(router: Router): Promise<void> {
+  try {
+    const { setupPush } = await import('./push/setupPush');
+    await setupPush(router);
+  } catch (error) {
+    console.warn('[PushAnalytics] setupPush failed:', error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function start(): Promise<void> {
+  // Browser journeys that act as a phone; no other build holds the stand-in.
+  if (import.meta.env.MODE === 'native-e2e') (await import('./platform/nativeStandIn')).installNativeStandIn();
+
   const app = createApp(App);
   // After each transition the focus moves to the new screen's main heading, for screen readers.
   app.use(IonicVue, {
@@ -52,6 +66,7 @@ async function start(): Promise<void> {
     performance.mark?.('app:preload');
     void preloadScreens(() => idle(500));
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
+    if (isNative()) void startPush(router);
   });
 }
 

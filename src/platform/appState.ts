@@ -1,10 +1,12 @@
-import { isNative } from './native';
+import { bridgeStandIn, isNative } from './native';
 
 /**
  * Calls `onActive` each time the app returns to the foreground. In the browser build a tab
  * becoming visible again counts as that. Gives a function that stops listening.
  */
 export function onAppActive(onActive: () => void): () => void {
+  const standIn = bridgeStandIn();
+  if (standIn) return standIn.onAppActive(onActive);
   if (isNative()) {
     const handle = import('@capacitor/app').then(({ App }) =>
       App.addListener('appStateChange', (state) => {
