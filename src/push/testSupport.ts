@@ -1,0 +1,70 @@
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { vi } from 'vitest';
+import { api } from '@/api/client';
+import type { PushAction, PushClient, PushNotification, PushPermissionStatus } from '@/platform/pushClient';
+
+export type Call = { method: string; path: string; body: unknown };
+/** A status, with a body for a success; a function decides per request. */
+export type Answer = number | { status: number; data?: unknown } | (() => number | { status: number; data?: unknown });
+
+/** Answers requests by "METHOD path" and records them; unknown paths answer 200 with {}. */
+export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
+  const calls: Call[] = [];
+  api.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+    const method = (config.method ?? 'get').toUpperCase();
+    const path = config.url ?? '';
+    calls.push({ method, path, body: config.data ? JSON.parse(String(config.data)) : undefined });
+    const planned = answers[`${method} ${path}`];
+    const seen = calls.filter((c) => c.method === method && c.path === path).length;
+    let answer = Array.isArray(planned) ? (planned[seen - 1] ?? planned[planned.length - 1]) : (planned ?? 200);
+    if (typeof answer === 'function') answer = answer();
+    const { status, data } = typeof answer === 'number' ? { status: answer, data: {} } : answer;
+    const response = { status, statusText: '', data: data ?? {}, headers: {}, config };
+    if (status < 300) return response;
+    throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
+  };
+  return {
+    calls,
+    to: (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path),
+  };
+}
+
+/** A push client whose permission, token and events a test sets; the prompt answers `promptAnswer`. */
+export function fakePushClient(permission = 'granted', token = 'secret-fcm-token-123') {
+  const state = { permission, token, tokenFails: false, promptAnswer: 'granted' };
+  const order: string[] = [];
+  const listeners = {
+    token: [] as ((token: string) => void)[],
+    received: [] as ((n: PushNotification) => void)[],
+    action: [] as ((a: PushAction) => void)[],
+  };
+  const status = (): PushPermissionStatus => ({ receive: state.permission });
+  const client: PushClient = {
+    checkPermissions: vi.fn(async () => (order.push('check'), status())),
+    requestPermissions: vi.fn(async () => {
+      order.push('request');
+      if (state.permission === 'prompt') state.permission = state.promptAnswer;
+      return status();
+    }),
+    getToken: vi.fn(async () => {
+      order.push('getToken');
+      if (state.tokenFails) throw new Error('no token');
+      return state.token;
+    }),
+    onTokenReceived: vi.fn(async (l) => void (order.push('onTokenReceived'), listeners.token.push(l))),
+    onNotificationReceived: vi.fn(async (l) => void (order.push('onNotificationReceived'), listeners.received.push(l))),
+    onNotificationActionPerformed: vi.fn(
+      async (l) => void (order.push('onNotificationActionPerformed'), listeners.action.push(l)),
+    ),
+  };
+  return { client, state, order, listeners };
+}
+
+/** Every console argument of the test, as text. */
+export function consoleText(): string {
+  const spies = [console.info, console.warn, console.error, console.log] as unknown as { mock?: { calls: unknown[][] } }[];
+  return spies
+    .flatMap((spy) => spy.mock?.calls ?? [])
+    .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+    .join('\n');
+}
