@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/start';
 import { rememberTestToken } from './backend';
 
-type WorkerFixtures = { backend: RunningServer };
+type WorkerFixtures = { backend: RunningServer; distDir: string };
 type TestFixtures = {
   consoleLines: string[];
   ionicMode: 'md' | 'ios';
@@ -11,7 +11,8 @@ type TestFixtures = {
 };
 
 /**
- * `backend`: this worker's own local backend in test mode, serving the production build in dist/.
+ * `backend`: this worker's own local backend in test mode, serving the production build in dist/
+ *   (`distDir`: another build, as the phone-like journeys use `test.use({ distDir: NATIVE_DIST })`).
  * `baseURL` points at it. Journeys call `resetBackend` (e2e/backend.ts) when they need fresh demo data.
  * `consoleLines`: every console line the page printed during the test.
  * `policyViolations`: content security policy violations so far; any left at the end fail the test.
@@ -21,9 +22,10 @@ type TestFixtures = {
  *   `test.use({ colorScheme: 'dark' })` or `page.emulateMedia({ colorScheme: 'dark' })` at any time.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  distDir: [process.env.E2E_DIST ?? 'dist', { scope: 'worker', option: true }],
   backend: [
-    async ({}, use) => {
-      const server = await startServer({ port: 0, testMode: true, distDir: process.env.E2E_DIST ?? 'dist', quiet: true });
+    async ({ distDir }, use) => {
+      const server = await startServer({ port: 0, testMode: true, distDir, quiet: true });
       rememberTestToken(server.url, server.testToken);
       await use(server);
       await server.close();

@@ -70,7 +70,10 @@ async function main() {
         `<html><body style="margin:0;background:transparent"><img style="display:block;width:${width}px;height:${height}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
       );
       await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-      writeFileSync(file, await page.screenshot({ omitBackground: kind !== 'ios-icon' && kind !== 'splash' }));
+      writeFileSync(
+        file,
+        await page.screenshot({ omitBackground: kind !== 'ios-icon' && kind !== 'splash' }),
+      );
       await page.close();
       console.log(`${file} ${width}×${height}`);
     }

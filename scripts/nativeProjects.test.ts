@@ -21,7 +21,9 @@ describe('Android project', () => {
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
 
   it('asks for the notification permission that Android 13 and later require', () => {
-    expect(manifest).toMatch(/<uses-permission\s+android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/);
+    expect(manifest).toMatch(
+      /<uses-permission\s+android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/,
+    );
   });
 
   it('allows no cleartext traffic, in the manifest and in the network security config', () => {
@@ -44,8 +46,12 @@ describe('Android project', () => {
 
   it('is named Велона and stops the build without the Firebase configuration', () => {
     expect(applicationAttribute(manifest, 'label')).toBe('@string/app_name');
-    expect(read(`${ANDROID_MAIN}/res/values/strings.xml`)).toContain('<string name="app_name">Велона</string>');
-    expect(read('android/app/build.gradle')).toMatch(/throw new GradleException\(\s*"Missing android\/app\/google-services\.json/);
+    expect(read(`${ANDROID_MAIN}/res/values/strings.xml`)).toContain(
+      '<string name="app_name">Велона</string>',
+    );
+    expect(read('android/app/build.gradle')).toMatch(
+      /throw new GradleException\(\s*"Missing android\/app\/google-services\.json/,
+    );
   });
 });
 

@@ -30,7 +30,8 @@ function frameSvg(i: number): string {
 function quantize(frames: Uint8Array[]): { palette: number[][]; indexed: Uint8Array[] } {
   const counts = new Map<number, number>();
   const key = (p: Uint8Array, o: number) => ((p[o] >> 3) << 10) | ((p[o + 1] >> 3) << 5) | (p[o + 2] >> 3);
-  for (const f of frames) for (let o = 0; o < f.length; o += 4) counts.set(key(f, o), (counts.get(key(f, o)) ?? 0) + 1);
+  for (const f of frames)
+    for (let o = 0; o < f.length; o += 4) counts.set(key(f, o), (counts.get(key(f, o)) ?? 0) + 1);
   const palette = [...counts.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 256)
@@ -132,16 +133,19 @@ async function main() {
     const page = await browser.newPage();
     const frames: Uint8Array[] = [];
     for (let i = 0; i < FRAMES; i++) {
-      const rgba = await page.evaluate(async ([svg, size]) => {
-        const img = new Image();
-        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = size;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        return Array.from(ctx.getImageData(0, 0, size, size).data);
-      }, [frameSvg(i), SIZE] as const);
+      const rgba = await page.evaluate(
+        async ([svg, size]) => {
+          const img = new Image();
+          img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = size;
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          return Array.from(ctx.getImageData(0, 0, size, size).data);
+        },
+        [frameSvg(i), SIZE] as const,
+      );
       frames.push(Uint8Array.from(rgba));
     }
     const gif = encodeGif(frames);

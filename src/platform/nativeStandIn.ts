@@ -123,7 +123,10 @@ export function installNativeStandIn(): void {
       return receivedListeners.length;
     },
     open(data, actionId = 'tap') {
-      const action: PushAction = { actionId, notification: { id: `n${calls.length}`, title: 'Велона', data } };
+      const action: PushAction = {
+        actionId,
+        notification: { id: `n${calls.length}`, title: 'Велона', data },
+      };
       later(() => actionListeners.forEach((listener) => listener(action)));
       return actionListeners.length;
     },

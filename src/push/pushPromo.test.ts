@@ -31,7 +31,10 @@ vi.mock('@ionic/vue', () => ({ toastController: { create: vi.fn() } }));
 const VISIT = STORE_KEYS.pushPromoSettingsVisitAt;
 const NOW = Date.UTC(2026, 4, 20, 12, 0, 0);
 const MINUTE = 60_000;
-const AWARD = { header: 'Пуш-уведомления подключены!', message: 'Спасибо! Уже завтра мы начислим 200 Бонусов.' };
+const AWARD = {
+  header: 'Пуш-уведомления подключены!',
+  message: 'Спасибо! Уже завтра мы начислим 200 Бонусов.',
+};
 const THANKS = { message: 'Спасибо! Уведомления включены' };
 const SHOWN = { status: 200, data: { show: true, image_url: 'https://cdn.example/promo.png' } };
 
@@ -40,7 +43,8 @@ let toasts: Record<string, unknown>[];
 
 function backend(answers: Record<string, Answer | Answer[]> = {}) {
   const fake = fakeApi({ 'GET push-promo/status': SHOWN, ...answers });
-  const promoEvents = () => fake.to('POST', 'push-promo/event').map((c) => (c.body as { event: string }).event);
+  const promoEvents = () =>
+    fake.to('POST', 'push-promo/event').map((c) => (c.body as { event: string }).event);
   return { ...fake, promoEvents };
 }
 
@@ -179,7 +183,10 @@ describe('checkPushPromo without the permission', () => {
     vi.mocked(openNotificationSettings).mockRejectedValueOnce(new Error('no settings app'));
     backend();
     await openPushPromoSettings();
-    expect(console.warn).toHaveBeenCalledWith('[PushPromo] failed to open native settings', 'no settings app');
+    expect(console.warn).toHaveBeenCalledWith(
+      '[PushPromo] failed to open native settings',
+      'no settings app',
+    );
     expect(promoVisible.value).toBe(false);
   });
 
@@ -187,7 +194,11 @@ describe('checkPushPromo without the permission', () => {
     backend({ 'POST push-promo/event': 503 });
     await checkPushPromo();
     await flush();
-    expect(console.warn).toHaveBeenCalledWith('[PushPromo] failed to send event', 'shown', expect.stringContaining('503'));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[PushPromo] failed to send event',
+      'shown',
+      expect.stringContaining('503'),
+    );
     expect(promoVisible.value).toBe(true);
   });
 });
@@ -217,7 +228,9 @@ describe('checkPushPromo with the permission granted', () => {
   });
 
   it('keeps only the latest handler, and a failing one still lets the opt-in run', async () => {
-    const api = backend({ 'POST profile/push/opt-in': { status: 200, data: { bonus: { status: 'awarded' } } } });
+    const api = backend({
+      'POST profile/push/opt-in': { status: 200, data: { bonus: { status: 'awarded' } } },
+    });
     const older = vi.fn(async () => {});
     setPushEnableHandler(older);
     setPushEnableHandler(async () => {
@@ -238,7 +251,9 @@ describe('checkPushPromo with the permission granted', () => {
     ['unreadable', 'soon', false],
     ['empty', '', false],
   ])('a visit time %s old opts in: %s; the stored time is used up either way', async (_, stored, sent) => {
-    const api = backend({ 'POST profile/push/opt-in': { status: 200, data: { bonus: { status: 'awarded' } } } });
+    const api = backend({
+      'POST profile/push/opt-in': { status: 200, data: { bonus: { status: 'awarded' } } },
+    });
     kvSet(VISIT, stored);
     await checkPushPromo();
     expect(api.to('POST', 'profile/push/opt-in')).toHaveLength(sent ? 1 : 0);
@@ -258,7 +273,11 @@ describe('checkPushPromo with the permission granted', () => {
     ['pending, fcm_not_ready under reason', { status: 'pending', reason: 'fcm_not_ready' }, []],
     ['pending, another reason', { status: 'pending', status_reason: 'not_opted_in' }, [THANKS]],
     ['pending, no reason', { status: 'pending' }, [THANKS]],
-    ['status_reason before reason', { status: 'pending', status_reason: 'x', reason: 'fcm_not_ready' }, [THANKS]],
+    [
+      'status_reason before reason',
+      { status: 'pending', status_reason: 'x', reason: 'fcm_not_ready' },
+      [THANKS],
+    ],
     ['already_awarded', { status: 'already_awarded' }, []],
     ['no status', {}, []],
   ])('opt-in answer %s shows %j', async (_, bonus, expected) => {
@@ -285,7 +304,9 @@ describe('checkPushPromo with the permission granted', () => {
     ['status 500', 500],
     ['an answer without bonus', { status: 200, data: { request_id: 'r9' } }],
   ])('%s stores a new visit time, and the next check within 30 minutes tries again', async (_, answer) => {
-    const api = backend({ 'POST profile/push/opt-in': [answer, { status: 200, data: { bonus: { status: 'awarded' } } }] });
+    const api = backend({
+      'POST profile/push/opt-in': [answer, { status: 200, data: { bonus: { status: 'awarded' } } }],
+    });
     kvSet(VISIT, String(NOW - 20 * MINUTE));
     await checkPushPromo();
     expect(toasts).toEqual([]);
@@ -328,11 +349,14 @@ describe('handleFcmBonusStatus', () => {
     expect(toastTexts()).toEqual([AWARD]);
   });
 
-  it.each([undefined, null, 'text', {}, { bonus: null }])('takes %j as an answer without a status', async (body) => {
-    await handleFcmBonusStatus(body);
-    expect(console.info).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
-  });
+  it.each([undefined, null, 'text', {}, { bonus: null }])(
+    'takes %j as an answer without a status',
+    async (body) => {
+      await handleFcmBonusStatus(body);
+      expect(console.info).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('the opt-in thanks again after a token-report award, as the award mark is not its concern', async () => {
     push.state.permission = 'granted';

@@ -68,7 +68,10 @@ async function showToast(options: { header?: string; message: string }): Promise
 }
 
 const showAwardToast = () =>
-  showToast({ header: 'Пуш-уведомления подключены!', message: 'Спасибо! Уже завтра мы начислим 200 Бонусов.' });
+  showToast({
+    header: 'Пуш-уведомления подключены!',
+    message: 'Спасибо! Уже завтра мы начислим 200 Бонусов.',
+  });
 const showThanksToast = () => showToast({ message: 'Спасибо! Уведомления включены' });
 
 /** Keeps the held-back push setup; a later one replaces it. */
@@ -95,7 +98,10 @@ async function optIn(): Promise<void> {
   try {
     answer = (await api.post('profile/push/opt-in', {})).data;
   } catch (error) {
-    console.warn('[PushPromo] opt-in failed, will retry later', failureStatus(error) ?? describeFailure(error));
+    console.warn(
+      '[PushPromo] opt-in failed, will retry later',
+      failureStatus(error) ?? describeFailure(error),
+    );
     rememberSettingsVisit();
     return;
   }
@@ -155,7 +161,8 @@ export async function checkPushPromo(): Promise<void> {
   statusLoaded = true;
   // The customer may have closed the popup of an overlapping check meanwhile.
   if (!isObject(status) || status.show !== true || declined) return;
-  promoPicture.value = typeof status.image_url === 'string' && status.image_url !== '' ? status.image_url : null;
+  promoPicture.value =
+    typeof status.image_url === 'string' && status.image_url !== '' ? status.image_url : null;
   promoVisible.value = true;
   if (!shownReported) {
     shownReported = true;
@@ -179,7 +186,9 @@ export async function handleFcmBonusStatus(body: unknown): Promise<void> {
     if (handledAnswerIds.has(String(id))) return;
     handledAnswerIds.add(String(id));
   }
-  const { status, reason } = isObject(answer.bonus) ? bonusOutcome(answer.bonus) : { status: null, reason: null };
+  const { status, reason } = isObject(answer.bonus)
+    ? bonusOutcome(answer.bonus)
+    : { status: null, reason: null };
   if (status === null) return;
   console.info('[PushPromo] profile/fcm bonus status', answerMeta(answer, status, reason));
   if (status === 'awarded' && !awardThanked) {

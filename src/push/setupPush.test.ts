@@ -13,7 +13,10 @@ import { consoleText, fakeApi, fakePushClient } from './testSupport';
 vi.mock('@/update/versionPolicy', () => ({ handleVersionOutdated: async () => {} }));
 vi.mock('@/platform/native', () => ({ isNative: () => true, platformName: vi.fn(() => 'android') }));
 vi.mock('@/platform/pushClient', () => ({ pushClient: vi.fn() }));
-vi.mock('./pushPromo', () => ({ handleFcmBonusStatus: vi.fn(async () => {}), setPushEnableHandler: vi.fn() }));
+vi.mock('./pushPromo', () => ({
+  handleFcmBonusStatus: vi.fn(async () => {}),
+  setPushEnableHandler: vi.fn(),
+}));
 
 const TOKEN = 'secret-fcm-token-123';
 const MARKER = STORE_KEYS.pushAttributionMarker;
@@ -49,7 +52,9 @@ const messages = () => getPushAnalyticsLogs().map((r) => r.message);
 
 describe('setupPush', () => {
   it('on Android: asks, installs the three listeners in turn, then reports the token at once', async () => {
-    const fake = fakeApi({ 'POST profile/fcm': { status: 200, data: { request_id: 'r1', bonus: { status: 'pending' } } } });
+    const fake = fakeApi({
+      'POST profile/fcm': { status: 200, data: { request_id: 'r1', bonus: { status: 'pending' } } },
+    });
     await setupPush(router);
     expect(push.order).toEqual([
       'request',
@@ -104,15 +109,18 @@ describe('setupPush', () => {
   it.each([
     ['android', 'getToken failed (android/web)', 0],
     ['ios', 'getToken failed (ios retry)', 1000],
-  ] as const)('on %s a failed token fetch is a console error and nothing is reported', async (platform, line, wait) => {
-    vi.mocked(platformName).mockReturnValue(platform);
-    push.state.tokenFails = true;
-    const fake = fakeApi();
-    await setupPush(router);
-    await vi.advanceTimersByTimeAsync(wait);
-    expect(console.error).toHaveBeenCalledWith(line, 'no token');
-    expect(fake.to('POST', 'profile/fcm')).toHaveLength(0);
-  });
+  ] as const)(
+    'on %s a failed token fetch is a console error and nothing is reported',
+    async (platform, line, wait) => {
+      vi.mocked(platformName).mockReturnValue(platform);
+      push.state.tokenFails = true;
+      const fake = fakeApi();
+      await setupPush(router);
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(console.error).toHaveBeenCalledWith(line, 'no token');
+      expect(fake.to('POST', 'profile/fcm')).toHaveLength(0);
+    },
+  );
 
   it('a new token is reported as it comes; a failed report is warned with its source and no token', async () => {
     const fake = fakeApi({ 'POST profile/fcm': [200, 500] });
@@ -123,7 +131,10 @@ describe('setupPush', () => {
       { fcm_token: TOKEN },
       { fcm_token: 'fresh-token-456' },
     ]);
-    expect(console.warn).toHaveBeenCalledWith('Failed to sync FCM token (event)', expect.stringContaining('500'));
+    expect(console.warn).toHaveBeenCalledWith(
+      'Failed to sync FCM token (event)',
+      expect.stringContaining('500'),
+    );
     expect(consoleText()).not.toMatch(/secret-fcm-token|fresh-token/);
     expect(JSON.stringify(getPushAnalyticsLogs())).not.toMatch(/secret-fcm-token|fresh-token/);
   });
@@ -170,7 +181,12 @@ describe('opening a push', () => {
     ['empty values', { article: '', notification: '', feedback: '  ', rating: null }, [], null],
     ['an unknown key', { send_id: ' 7 ', promo: 'summer' }, [], 7],
     ['an invalid send id', { send_id: '4.2', notification: '1' }, ['/notifications'], null],
-    ['a value that would leave its segment', { article: '../pages/profile' }, ['/article/..%2Fpages%2Fprofile'], null],
+    [
+      'a value that would leave its segment',
+      { article: '../pages/profile' },
+      ['/article/..%2Fpages%2Fprofile'],
+      null,
+    ],
   ])('to %s', async (_, data, moves, sendId) => {
     const fake = fakeApi();
     kvSet(MARKER, JSON.stringify({ sendId: 1, createdAt: NOW - 1000 }));
@@ -187,7 +203,10 @@ describe('opening a push', () => {
       expect(marker.sendId).toBe(1);
       expect(pushEvents(fake)).toEqual([]);
       expect(getPushAnalyticsLogs()).toContainEqual(
-        expect.objectContaining({ message: 'event skipped: send_id is missing/invalid', meta: { event: 'opened' } }),
+        expect.objectContaining({
+          message: 'event skipped: send_id is missing/invalid',
+          meta: { event: 'opened' },
+        }),
       );
     } else {
       expect(marker).toEqual({ sendId, createdAt: NOW });
@@ -227,7 +246,9 @@ describe('requestPushPermission', () => {
     await requestPushPermission();
     expect(push.order).toEqual(order);
     expect(fake.calls).toEqual([]);
-    expect(vi.mocked(console.info).mock.calls.some(([line]) => line === 'User denied permissions!')).toBe(denied);
+    expect(vi.mocked(console.info).mock.calls.some(([line]) => line === 'User denied permissions!')).toBe(
+      denied,
+    );
   });
 
   it('swallows failures', async () => {

@@ -5,7 +5,8 @@ import type { PushAction, PushClient, PushNotification, PushPermissionStatus } f
 
 export type Call = { method: string; path: string; body: unknown };
 /** A status, with a body for a success; a function decides per request. */
-export type Answer = number | { status: number; data?: unknown } | (() => number | { status: number; data?: unknown });
+export type Answer =
+  number | { status: number; data?: unknown } | (() => number | { status: number; data?: unknown });
 
 /** Answers requests by "METHOD path" and records them; unknown paths answer 200 with {}. */
 export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
@@ -16,12 +17,20 @@ export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
     calls.push({ method, path, body: config.data ? JSON.parse(String(config.data)) : undefined });
     const planned = answers[`${method} ${path}`];
     const seen = calls.filter((c) => c.method === method && c.path === path).length;
-    let answer = Array.isArray(planned) ? (planned[seen - 1] ?? planned[planned.length - 1]) : (planned ?? 200);
+    let answer = Array.isArray(planned)
+      ? (planned[seen - 1] ?? planned[planned.length - 1])
+      : (planned ?? 200);
     if (typeof answer === 'function') answer = answer();
     const { status, data } = typeof answer === 'number' ? { status: answer, data: {} } : answer;
     const response = { status, statusText: '', data: data ?? {}, headers: {}, config };
     if (status < 300) return response;
-    throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
+    throw new AxiosError(
+      `Request failed with status code ${status}`,
+      'ERR_BAD_RESPONSE',
+      config,
+      null,
+      response,
+    );
   };
   return {
     calls,
@@ -52,7 +61,9 @@ export function fakePushClient(permission = 'granted', token = 'secret-fcm-token
       return state.token;
     }),
     onTokenReceived: vi.fn(async (l) => void (order.push('onTokenReceived'), listeners.token.push(l))),
-    onNotificationReceived: vi.fn(async (l) => void (order.push('onNotificationReceived'), listeners.received.push(l))),
+    onNotificationReceived: vi.fn(
+      async (l) => void (order.push('onNotificationReceived'), listeners.received.push(l)),
+    ),
     onNotificationActionPerformed: vi.fn(
       async (l) => void (order.push('onNotificationActionPerformed'), listeners.action.push(l)),
     ),
@@ -62,7 +73,9 @@ export function fakePushClient(permission = 'granted', token = 'secret-fcm-token
 
 /** Every console argument of the test, as text. */
 export function consoleText(): string {
-  const spies = [console.info, console.warn, console.error, console.log] as unknown as { mock?: { calls: unknown[][] } }[];
+  const spies = [console.info, console.warn, console.error, console.log] as unknown as {
+    mock?: { calls: unknown[][] };
+  }[];
   return spies
     .flatMap((spy) => spy.mock?.calls ?? [])
     .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
