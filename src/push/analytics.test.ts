@@ -116,7 +116,13 @@ function fakeBackend(answers: Answer[]) {
     if (answer === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
     const response = { status: answer, statusText: '', data: {}, headers: {}, config };
     if (answer < 300) return response;
-    throw new AxiosError(`Request failed with status code ${answer}`, 'ERR_BAD_RESPONSE', config, null, response);
+    throw new AxiosError(
+      `Request failed with status code ${answer}`,
+      'ERR_BAD_RESPONSE',
+      config,
+      null,
+      response,
+    );
   };
   http.adapter = adapter;
   return attempts;
@@ -187,7 +193,8 @@ describe('the attribution marker', () => {
     expect(consumePushAttributionMarker()).toBeNull();
   });
 
-  const at = (sendId: unknown, age: number) => (now: number) => JSON.stringify({ sendId, createdAt: now - age });
+  const at = (sendId: unknown, age: number) => (now: number) =>
+    JSON.stringify({ sendId, createdAt: now - age });
   it.each<[string, (now: number) => string, number | null, boolean]>([
     ['71 hours old', at(7, 71 * HOUR), 7, false],
     ['exactly 72 hours old', at(7, 72 * HOUR), 7, false],

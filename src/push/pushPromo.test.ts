@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastController } from '@ionic/vue';
-import { api } from '@/api/client';
 import { onAppActive } from '@/platform/appState';
 import { isNative } from '@/platform/native';
 import { pushClient } from '@/platform/pushClient';
@@ -22,6 +21,9 @@ import {
 import { fakeApi, fakePushClient, type Answer } from './testSupport';
 
 vi.mock('@/update/versionPolicy', () => ({ handleVersionOutdated: async () => {} }));
+vi.mock('@/api/client', async (original) =>
+  (await import('./testSupport')).answeredByFakes(await original()),
+);
 vi.mock('@/platform/native', () => ({ isNative: vi.fn(() => true), platformName: () => 'android' }));
 vi.mock('@/platform/pushClient', () => ({ pushClient: vi.fn() }));
 vi.mock('@/platform/appState', () => ({ onAppActive: vi.fn(() => () => {}) }));
@@ -70,7 +72,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  api.defaults.adapter = undefined;
 });
 
 describe('checkPushPromo without the permission', () => {
@@ -129,6 +130,7 @@ describe('checkPushPromo without the permission', () => {
   it('shows once and reports "shown" once when two checks overlap', async () => {
     const api = backend();
     await Promise.all([checkPushPromo(), checkPushPromo()]);
+    await flush();
     expect(promoVisible.value).toBe(true);
     expect(api.promoEvents()).toEqual(['shown']);
   });
@@ -151,16 +153,15 @@ describe('checkPushPromo without the permission', () => {
   it('does not show a popup that the customer closed while an overlapping check was loading', async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
-    backend();
-    const original = api.defaults.adapter as (c: unknown) => Promise<unknown>;
-    let first = true;
-    api.defaults.adapter = async (config) => {
-      if (first && config.url === 'push-promo/status') {
-        first = false;
-        await slow;
-      }
-      return original(config) as never;
-    };
+    backend({
+      'GET push-promo/status': [
+        async () => {
+          await slow;
+          return SHOWN;
+        },
+        SHOWN,
+      ],
+    });
     const late = checkPushPromo();
     await checkPushPromo();
     closePushPromo();
@@ -173,6 +174,7 @@ describe('checkPushPromo without the permission', () => {
     const api = backend();
     await checkPushPromo();
     await openPushPromoSettings();
+    await flush();
     expect(api.promoEvents()).toEqual(['shown', 'click']);
     expect(kvGet(VISIT)).toBe(String(NOW));
     expect(promoVisible.value).toBe(false);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
-import { api } from '@/api/client';
 import { platformName } from '@/platform/native';
 import { pushClient } from '@/platform/pushClient';
 import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
@@ -11,6 +10,9 @@ import { requestPushPermission, setupPush } from './setupPush';
 import { consoleText, fakeApi, fakePushClient } from './testSupport';
 
 vi.mock('@/update/versionPolicy', () => ({ handleVersionOutdated: async () => {} }));
+vi.mock('@/api/client', async (original) =>
+  (await import('./testSupport')).answeredByFakes(await original()),
+);
 vi.mock('@/platform/native', () => ({ isNative: () => true, platformName: vi.fn(() => 'android') }));
 vi.mock('@/platform/pushClient', () => ({ pushClient: vi.fn() }));
 vi.mock('./pushPromo', () => ({
@@ -44,7 +46,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  api.defaults.adapter = undefined;
 });
 
 const pushEvents = (fake: ReturnType<typeof fakeApi>) => fake.to('POST', 'push-event').map((c) => c.body);

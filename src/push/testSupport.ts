@@ -1,17 +1,32 @@
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { vi } from 'vitest';
-import { api } from '@/api/client';
 import type { PushAction, PushClient, PushNotification, PushPermissionStatus } from '@/platform/pushClient';
 
 export type Call = { method: string; path: string; body: unknown };
-/** A status, with a body for a success; a function decides per request. */
-export type Answer =
-  number | { status: number; data?: unknown } | (() => number | { status: number; data?: unknown });
+type Reply = number | { status: number; data?: unknown };
+/** A status, with a body for a success; a function decides per request, and may take its time. */
+export type Answer = Reply | (() => Reply | Promise<Reply>);
+
+const http: { adapter?: AxiosAdapter } = {};
+
+/**
+ * The real `api` client, answered by `fakeApi`:
+ * `vi.mock('@/api/client', async (original) => (await import('./testSupport')).answeredByFakes(await original()))`.
+ */
+export function answeredByFakes(actual: typeof import('@/api/client')): typeof import('@/api/client') {
+  return {
+    ...actual,
+    api: actual.createApiClient('/api/', (config) => {
+      if (!http.adapter) throw new Error('no answer set for this test');
+      return http.adapter(config);
+    }),
+  };
+}
 
 /** Answers requests by "METHOD path" and records them; unknown paths answer 200 with {}. */
 export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
   const calls: Call[] = [];
-  api.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+  http.adapter = async (config: InternalAxiosRequestConfig) => {
     const method = (config.method ?? 'get').toUpperCase();
     const path = config.url ?? '';
     calls.push({ method, path, body: config.data ? JSON.parse(String(config.data)) : undefined });
@@ -20,7 +35,7 @@ export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
     let answer = Array.isArray(planned)
       ? (planned[seen - 1] ?? planned[planned.length - 1])
       : (planned ?? 200);
-    if (typeof answer === 'function') answer = answer();
+    if (typeof answer === 'function') answer = await answer();
     const { status, data } = typeof answer === 'number' ? { status: answer, data: {} } : answer;
     const response = { status, statusText: '', data: data ?? {}, headers: {}, config };
     if (status < 300) return response;
