@@ -15,6 +15,7 @@ import {
   signInViaApi,
 } from './backend';
 import { NATIVE_DIST } from './nativeBuild';
+import { VISIT_OPEN } from '../server/demo';
 
 const TOKEN = 'stand-in-token-7f3a9c2e51d84b06';
 
@@ -173,10 +174,29 @@ test.describe('Android, permission granted', () => {
       ]);
   });
 
-  for (const [key, value, path] of [
-    ['notification', '1', /\/notifications$/],
-    ['feedback', 'yes', /\/feedback$/],
-    ['rating', 'visit-0001', /\/ratevisit\/visit-0001$/],
+  /** The screen that is shown: Ionic keeps left pages in the DOM, hidden. */
+  const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+  for (const [key, value, path, check] of [
+    [
+      'notification',
+      '1',
+      /\/notifications$/,
+      (p: Page) => expect(shown(p).locator('ion-title')).toHaveText('Уведомления'),
+    ],
+    [
+      'feedback',
+      'yes',
+      /\/feedback$/,
+      (p: Page) => expect(shown(p).getByTestId('segment-history')).toHaveClass(/segment-button-checked/),
+    ],
+    [
+      'rating',
+      VISIT_OPEN,
+      new RegExp(`/ratevisit/${VISIT_OPEN}$`),
+      (p: Page) =>
+        expect(shown(p).getByRole('heading', { name: 'Оцените качество обслуживания' })).toBeVisible(),
+    ],
   ] as const) {
     test(`an opened push with ${key} opens its screen`, async ({ page, backend }) => {
       await signedInPhone(page, backend.url, { platform: 'android', permission: 'granted' });
@@ -184,7 +204,7 @@ test.describe('Android, permission granted', () => {
       await listening(page);
       await deliver(page, { [key]: value }, true);
       await expect(page).toHaveURL(path);
-      await pageTransitionsEnded(page);
+      await check(page);
     });
   }
 });
