@@ -28,11 +28,12 @@ export function sanitizeHtml(html: string): string {
   if (unavailable.value || (DOMPurify && !DOMPurify.isSupported)) return escapeText(html);
   if (!DOMPurify) return '';
   // Scripts, event handlers, script addresses, frames and forms are taken out; formatting, links and
-  // pictures stay.
+  // pictures stay. Classes go too: the app's own (ion-page, ion-hide, ...) would let markup cover or
+  // hide the screen.
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
+    FORBID_ATTR: ['style', 'class'],
   });
 }
 

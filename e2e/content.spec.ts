@@ -1,0 +1,433 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedStore } from './fixtures';
+import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal, resetBackend, signInViaApi } from './backend';
+
+/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function signIn(page: Page, url: string, phone: string, extra: Record<string, string> = {}) {
+  await resetBackend(url);
+  const { store } = await signInViaApi(url, phone, { withProfile: true });
+  await seedStore(page, { ...store, ...extra });
+  // Links leave the app through window.open; record them instead of opening tabs.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((target?: string | URL) => {
+      opened.push(String(target));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState !== 'running' || !target?.classList.contains('ion-page');
+    }),
+  );
+}
+
+async function screenshots(page: Page, name: string) {
+  await settled(page);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(250); // the colour transitions of the new scheme
+    await page.screenshot({ path: `test-results/screens/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Every picture in the locator has loaded and has a size. */
+async function picturesLoaded(page: Page, selector: string) {
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .evaluateAll(
+          (imgs: HTMLImageElement[]) =>
+            imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0),
+        ),
+    )
+    .toBe(true);
+}
+
+const cardTitles = (page: Page) => shown(page).getByTestId('promo-card').locator('ion-card-title');
+const tab = (page: Page, name: string) => shown(page).locator('ion-segment-button', { hasText: name });
+
+test.describe('promotions', () => {
+  test('the cards, the three tabs, and the home badge gone after the list was seen', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('badge-promotions')).toHaveText('3');
+    await page.locator('ion-item', { hasText: 'Акции' }).click();
+
+    await expect(cardTitles(page)).toHaveCount(6);
+    await expect(cardTitles(page).first()).toHaveText('•\u00a0Двойные бонусы на уход за лицом');
+    await expect(cardTitles(page).nth(2)).toHaveText('−20% на ароматы для дома');
+    const first = shown(page).getByTestId('promo-card').first();
+    await expect(first).toContainText('Акция розничных магазинов');
+    await expect(first).toContainText('Начисляем x2 бонусов на все средства для лица.');
+    await expect(first).toContainText('до 31 мая');
+    await expect(shown(page).getByTestId('promo-card').nth(1)).toContainText('Акция интернет-магазина');
+    await picturesLoaded(page, '.ion-page:not(.ion-page-hidden) .promo-picture');
+    await screenshots(page, 'promotions-all');
+
+    await tab(page, 'Онлайн').click();
+    await expect(cardTitles(page)).toHaveText([
+      '•\u00a0Двойные бонусы на уход за лицом',
+      '•\u00a0Бесплатная доставка от 1500 ₽',
+      'Подарок за покупку от 3000 ₽',
+    ]);
+    await screenshots(page, 'promotions-online');
+
+    await tab(page, 'Оффлайн').click();
+    await expect(cardTitles(page)).toHaveText([
+      '•\u00a0Двойные бонусы на уход за лицом',
+      '−20% на ароматы для дома',
+      'Подарок за покупку от 3000 ₽',
+      'Третий товар за 1 ₽',
+    ]);
+    await screenshots(page, 'promotions-offline');
+
+    await tab(page, 'Все').click();
+    await expect(cardTitles(page)).toHaveCount(6);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(page.getByTestId('loyalty-card')).toBeVisible();
+    await expect(page.getByTestId('badge-promotions')).toHaveCount(0);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(1);
+  });
+
+  test('coming back from an article shows the same list without a reload', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/promotions');
+    await tab(page, 'Онлайн').click();
+    await expect(cardTitles(page)).toHaveCount(3);
+    await shown(page).getByTestId('promo-card').nth(1).click();
+    await expect(page).toHaveURL(/\/article\/58$/);
+    await expect(shown(page).getByTestId('article-header')).toHaveText('Бесплатная доставка от 1500 ₽');
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/promotions$/);
+    await expect(cardTitles(page)).toHaveCount(3);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(1);
+  });
+
+  test('a tab chosen while the list loads goes back to "Все" when the answer arrives', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'promotions', delayMs: 1500 });
+    await page.goto('/promotions');
+    await expect(shown(page).locator('ion-progress-bar')).toBeVisible();
+    await tab(page, 'Оффлайн').click();
+    await expect(cardTitles(page)).toHaveCount(6);
+    await expect(tab(page, 'Все')).toHaveClass(/segment-button-checked/);
+    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+  });
+
+  test('a failed load shows nothing under the tabs and keeps the home badge', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('badge-promotions')).toHaveText('3');
+    await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 500 });
+    await page.locator('ion-item', { hasText: 'Акции' }).click();
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'promotions' })).length).toBe(1);
+    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    await expect(shown(page).getByTestId('promo-card')).toHaveCount(0);
+    await expect(shown(page).locator('ion-content')).not.toContainText('Ошибка');
+    await shown(page).locator('ion-back-button').click();
+    await expect(page.getByTestId('badge-promotions')).toHaveText('3');
+  });
+
+  test('records with missing fields render without "undefined" or "NaN"', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'promotions',
+      status: 200,
+      body: [
+        { id: 57, type_id: '2', new: true },
+        { title: 'Без картинки', type_id: 9 },
+        null,
+        { id: 58, image: null },
+      ],
+    });
+    await page.goto('/promotions');
+    await expect(shown(page).getByTestId('promo-card')).toHaveCount(3);
+    await expect(shown(page).getByTestId('promo-card').first()).toContainText('Акция интернет-магазина');
+    await expect(shown(page).locator('ion-content')).not.toContainText(/undefined|NaN|null/);
+    await tab(page, 'Онлайн').click();
+    await expect(shown(page).getByTestId('promo-card')).toHaveCount(1);
+    // A card without an article id leads nowhere.
+    await tab(page, 'Все').click();
+    await shown(page).getByTestId('promo-card').nth(1).click();
+    await expect(page).toHaveURL(/\/promotions$/);
+  });
+});
+
+const MARKER = 'pushAttributionMarker';
+const pushEvents = (url: string) => readJournal(url, { method: 'POST', path: 'push-event' });
+
+test.describe('article', () => {
+  test('a card opens its article: picture, date, text and the website', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/promotions');
+    await shown(page).getByTestId('promo-card').first().click();
+    await expect(page).toHaveURL(/\/article\/57$/);
+    const article = shown(page).getByTestId('article');
+    await expect(shown(page).getByTestId('article-header')).toHaveText('Двойные бонусы на уход за лицом');
+    await expect(article.locator('h1')).toHaveText('Двойные бонусы на уход за лицом');
+    await expect(article).toContainText('02.05.2025');
+    await expect(article.getByTestId('article-content').locator('li')).toHaveCount(3);
+    await expect(article.getByTestId('article-content').locator('strong')).toHaveText('вдвое больше бонусов');
+    await picturesLoaded(page, '.ion-page:not(.ion-page-hidden) [data-testid="article"] img');
+    await screenshots(page, 'article');
+
+    await article.getByRole('button', { name: 'Подробнее на сайте' }).click();
+    await expect.poll(() => opened(page)).toEqual(['https://velona.ru/actions/face-x2/']);
+    // A link in the text leaves through the same opener.
+    await article.getByTestId('article-content').getByRole('link', { name: 'сайте Велоны' }).click();
+    await expect.poll(() => opened(page)).toHaveLength(2);
+    expect(await pushEvents(backend.url)).toEqual([]);
+    expect(consoleLines.some((l) => l.includes('[PushAnalytics] conversion skipped: no push marker'))).toBe(
+      true,
+    );
+  });
+
+  test('after an opened push, the first website tap reports one click with its send id', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER, {
+      [MARKER]: JSON.stringify({ sendId: 9007199254740991, createdAt: Date.now() - 3_600_000 }),
+    });
+    await page.goto('/article/60');
+    const button = shown(page).getByRole('button', { name: 'Подробнее на сайте' });
+    await button.click();
+    await expect.poll(() => opened(page)).toEqual(['https://velona.ru/actions/gift/']);
+    await expect.poll(async () => (await pushEvents(backend.url)).length).toBe(1);
+    const [event] = await pushEvents(backend.url);
+    expect(event.body).toEqual({ send_id: 9007199254740991, event: 'click' });
+    expect(event.status).toBe(200);
+    expect(await page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), MARKER)).toBeNull();
+    expect(
+      consoleLines.some((l) => l.includes('[PushAnalytics] conversion marker consumed, sending click')),
+    ).toBe(true);
+
+    await button.click();
+    await expect.poll(() => opened(page)).toHaveLength(2);
+    await page.waitForTimeout(300);
+    expect(await pushEvents(backend.url)).toHaveLength(1);
+  });
+
+  test('a click report answered 503 is tried again and the website opens at once', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER, {
+      [MARKER]: JSON.stringify({ sendId: 77, createdAt: Date.now() }),
+    });
+    await injectFault(backend.url, { method: 'POST', path: 'push-event', status: 503 });
+    await page.goto('/article/60');
+    await shown(page).getByRole('button', { name: 'Подробнее на сайте' }).click();
+    await expect.poll(() => opened(page)).toHaveLength(1);
+    await expect.poll(async () => (await pushEvents(backend.url)).map((e) => e.status)).toEqual([503, 200]);
+  });
+
+  test('an expired marker sends nothing', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER, {
+      [MARKER]: JSON.stringify({ sendId: 77, createdAt: Date.now() - 72 * 3_600_000 - 60_000 }),
+    });
+    await page.goto('/article/60');
+    await shown(page).getByRole('button', { name: 'Подробнее на сайте' }).click();
+    await expect.poll(() => opened(page)).toHaveLength(1);
+    await page.waitForTimeout(300);
+    expect(await pushEvents(backend.url)).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), MARKER)).toBeNull();
+  });
+
+  test('an article without a website link has no website button', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/article/59');
+    await expect(shown(page).getByTestId('article')).toContainText('Свечи, диффузоры');
+    await expect(shown(page).getByRole('button', { name: 'Подробнее на сайте' })).toHaveCount(0);
+  });
+
+  test('an unknown article id shows the not-found state', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/article/99999');
+    await expect(shown(page).getByTestId('article-header')).toHaveText('Ошибка');
+    await expect(shown(page).getByText('Упс. Ничего не найдено.')).toBeVisible();
+    await expect(shown(page).getByText('Содержимое отсутствует или ещё не опубликовано.')).toBeVisible();
+    await expect(shown(page).getByTestId('article-skeleton')).toHaveCount(0);
+    await screenshots(page, 'article-not-found');
+  });
+
+  test('any other failure keeps the skeleton and "Загрузка..."', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'article/57', status: 500 });
+    await page.goto('/article/57');
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'article/57' })).length).toBe(1);
+    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    await expect(shown(page).getByTestId('article-skeleton')).toBeVisible();
+    await expect(shown(page).getByTestId('article-header')).toHaveText('Загрузка...');
+    await screenshots(page, 'article-skeleton');
+  });
+
+  test('hostile markup renders inert; the pictures in it still show', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    const picture = await page.evaluate(async () => {
+      const reply = await fetch('/api/article/57', {
+        headers: { Authorization: localStorage.getItem('CapacitorStorage.authToken') ?? '' },
+      });
+      return ((await reply.json()) as { image: string }).image;
+    });
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'article/57',
+      status: 200,
+      body: {
+        title: 'Статья <img src=x onerror="window.__pwned=1">',
+        image: picture,
+        date: '01.01.2025',
+        href: 'javascript:window.__pwned=2',
+        content: `<p>Честный текст</p>
+<p style="display:none" data-testid="hidden-by-style">Скрытый стилем текст</p>
+<div style="position:fixed;inset:0;z-index:99999;background:red" data-testid="overlay">Поверх</div>
+<div class="ion-page" data-testid="class-overlay">Класс</div>
+<script>window.__pwned = 3</script>
+<img src="x" onerror="window.__pwned=4">
+<img src="${picture}" alt="Картинка в тексте" data-testid="inline-picture">
+<svg><script>window.__pwned=5</script></svg>
+<iframe src="javascript:window.parent.__pwned=6"></iframe>
+<form action="https://evil.example/"><input name="card" value="Карта"><button>Отправить</button></form>
+<a href="javascript:window.__pwned=7" data-testid="js-link">Скрипт-ссылка</a>
+<a href="data:text/html,<script>alert(1)</script>" data-testid="data-link">Данные</a>
+<a href="https://velona.ru/ok/" onclick="window.__pwned=8" data-testid="ok-link">Нормальная</a>
+<style>body{display:none}</style>
+<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=9">`,
+      },
+    });
+    await page.goto('/article/57');
+    const content = shown(page).getByTestId('article-content');
+    await expect(content).toContainText('Честный текст');
+    await expect(shown(page).getByTestId('article-header')).toHaveText(
+      'Статья <img src=x onerror="window.__pwned=1">',
+    );
+    await picturesLoaded(page, '.ion-page:not(.ion-page-hidden) [data-testid="inline-picture"]');
+
+    await expect(content.getByText('Скрытый стилем текст')).toBeVisible();
+    expect(
+      await content
+        .locator('[style], [onerror], [onclick], [class], script, iframe, form, input, button, style, svg')
+        .count(),
+    ).toBe(0);
+    // Nothing in the markup may cover the screen.
+    await expect(content.getByText('Поверх')).toBeVisible();
+    const box = await content.getByText('Поверх').boundingBox();
+    expect(box!.height).toBeLessThan(100);
+    await expect(content.getByText('Класс')).toBeVisible();
+
+    await content.getByText('Скрипт-ссылка').click();
+    await content.getByText('Данные').click();
+    await content.getByText('Нормальная').click();
+    await expect.poll(() => opened(page)).toEqual(['https://velona.ru/ok/']);
+    // The website field with a script address gives no button at all.
+    await expect(shown(page).getByRole('button', { name: 'Подробнее на сайте' })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    for (const name of ['Скрипт-ссылка', 'Данные'])
+      expect(await content.getByText(name).getAttribute('href')).toBeNull();
+    await screenshots(page, 'article-hostile');
+  });
+});
+
+test.describe('purchase history', () => {
+  test('lists the receipts with their lines and totals, in the backend order', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await page.locator('ion-item', { hasText: 'История покупок' }).click();
+    await expect(page).toHaveURL(/\/orders$/);
+    const orders = shown(page).getByTestId('order');
+    await expect(orders.first()).toBeVisible();
+    const titles = (await orders.locator('ion-card-title').allTextContents()).map((t) => t.trim());
+    expect(titles.slice(0, 4)).toEqual([
+      'Велона ТЦ «Планета»',
+      'Велона на Мира',
+      'Велона ТРЦ «Галерея»',
+      'Велона ТЦ «Июнь»',
+    ]);
+    const first = orders.first();
+    await expect(first.locator('ion-card-subtitle')).toHaveText('#584213 от 16.05.2025 18:42');
+    await expect(first.getByTestId('order-line')).toHaveCount(3);
+    await expect(first.getByTestId('order-line').nth(1).locator('td')).toHaveText([
+      '2x',
+      'Маска тканевая с алоэ',
+      '350 р.',
+    ]);
+    await expect(first.getByTestId('order-total')).toHaveText('Итого: 1700 р.');
+    await expect(orders.nth(3).getByTestId('order-total')).toHaveText('Итого: 1105.5 р.');
+    await expect(orders.nth(3).getByTestId('order-line').nth(1).locator('td').nth(2)).toHaveText('415.5 р.');
+    await expect(shown(page).getByText('Список покупок пуст')).toHaveCount(0);
+    await screenshots(page, 'orders');
+  });
+
+  test('the customer without purchases sees the empty text', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_EMPTY);
+    await page.goto('/orders');
+    await expect(shown(page).getByText('Список покупок пуст')).toBeVisible();
+    await expect(
+      shown(page).getByText('Здесь будут покупки, которые вы совершили используя бонусную карту.'),
+    ).toBeVisible();
+    await screenshots(page, 'orders-empty');
+  });
+
+  test('a failed load shows neither receipts nor the empty text', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'orders', status: 500 });
+    await page.goto('/orders');
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'orders' })).length).toBe(1);
+    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    await expect(shown(page).getByTestId('order')).toHaveCount(0);
+    await expect(shown(page).getByText('Список покупок пуст')).toHaveCount(0);
+  });
+
+  test('a receipt with missing fields renders without "undefined" or "NaN"', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'orders',
+      status: 200,
+      body: [
+        {
+          id: 1,
+          shop: 'Без даты',
+          items: [
+            [1, 'Без цены'],
+            [2, 'Товар', 100],
+          ],
+        },
+        { items: 'oops' },
+      ],
+    });
+    await page.goto('/orders');
+    await expect(shown(page).getByTestId('order')).toHaveCount(2);
+    await expect(shown(page).getByTestId('order').first().locator('ion-card-subtitle')).toHaveText('#1');
+    await expect(shown(page).getByTestId('order').first().getByTestId('order-total')).toHaveCount(0);
+    await expect(shown(page).locator('ion-content')).not.toContainText(/undefined|NaN|null/);
+  });
+});
