@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { test, expect, seedStore } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal, resetBackend, signInViaApi } from './backend';
 
@@ -22,17 +23,8 @@ async function signIn(page: Page, url: string, phone: string, extra: Record<stri
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      return a.playState !== 'running' || !target?.classList.contains('ion-page');
-    }),
-  );
-}
-
 async function screenshots(page: Page, name: string) {
-  await settled(page);
+  await pageTransitionsEnded(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(250); // the colour transitions of the new scheme
@@ -76,7 +68,11 @@ test.describe('promotions', () => {
     await expect(first).toContainText('Начисляем x2 бонусов на все средства для лица.');
     await expect(first).toContainText('до 31 мая');
     await expect(shown(page).getByTestId('promo-card').nth(1)).toContainText('Акция интернет-магазина');
-    await picturesLoaded(page, '.ion-page:not(.ion-page-hidden) .promo-picture');
+    // The pictures load lazily: those on the first screen must show.
+    await picturesLoaded(
+      page,
+      '.ion-page:not(.ion-page-hidden) [data-testid="promo-card"]:nth-child(-n+2) .promo-picture',
+    );
     await screenshots(page, 'promotions-all');
 
     await tab(page, 'Онлайн').click();
@@ -431,3 +427,51 @@ test.describe('purchase history', () => {
     await expect(shown(page).locator('ion-content')).not.toContainText(/undefined|NaN|null/);
   });
 });
+
+for (const ionicMode of ['md', 'ios'] as const) {
+  test.describe(`accessibility, ${ionicMode} style`, () => {
+    test.use({ ionicMode });
+
+    const screens: [string, string, (page: Page) => Promise<void>][] = [
+      ['promotions', '/promotions', (page) => expect(cardTitles(page)).toHaveCount(6)],
+      [
+        'article',
+        '/article/70',
+        (page) => expect(shown(page).getByTestId('article-content')).toContainText('SPF'),
+      ],
+      [
+        'article not found',
+        '/article/99999',
+        (page) => expect(shown(page).getByText('Упс. Ничего не найдено.')).toBeVisible(),
+      ],
+      [
+        'purchase history',
+        '/orders',
+        (page) => expect(shown(page).getByTestId('order').first()).toBeVisible(),
+      ],
+    ];
+
+    test('promotions, article and purchase history in both schemes', async ({ page, backend }) => {
+      await signIn(page, backend.url, DEMO_SILVER);
+      for (const [name, path, ready] of screens) {
+        await page.goto(path);
+        await ready(page);
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          await expectAccessible(page, `${name}, ${ionicMode}, ${colorScheme}`);
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+      }
+    });
+
+    test('the empty purchase history in both schemes', async ({ page, backend }) => {
+      await signIn(page, backend.url, DEMO_EMPTY);
+      await page.goto('/orders');
+      await expect(shown(page).getByText('Список покупок пуст')).toBeVisible();
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await expectAccessible(page, `empty purchase history, ${ionicMode}, ${colorScheme}`);
+      }
+    });
+  });
+}
