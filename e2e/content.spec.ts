@@ -184,7 +184,7 @@ test.describe('article', () => {
     await expect(page).toHaveURL(/\/article\/57$/);
     const article = shown(page).getByTestId('article');
     await expect(shown(page).getByTestId('article-header')).toHaveText('Двойные бонусы на уход за лицом');
-    await expect(article.locator('h1')).toHaveText('Двойные бонусы на уход за лицом');
+    await expect(article.locator('h2').first()).toHaveText('Двойные бонусы на уход за лицом');
     await expect(article).toContainText('02.05.2025');
     await expect(article.getByTestId('article-content').locator('li')).toHaveCount(3);
     await expect(article.getByTestId('article-content').locator('strong')).toHaveText('вдвое больше бонусов');
