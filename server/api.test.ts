@@ -116,9 +116,11 @@ describe('profile', () => {
     expect((await api(app, 'GET', 'profile', undefined, sid)).body).toEqual(before);
   });
 
-  it('will not send receipts by e-mail to a customer without an address', async () => {
-    const res = await api(app, 'POST', 'profile/set/check', { check: '1' }, await signIn(app, DEMO_EMPTY));
-    expect(res.status).toBe(422);
+  it('takes receipts by e-mail from a customer without an address yet', async () => {
+    const sid = await signIn(app, DEMO_EMPTY);
+    const res = await api(app, 'POST', 'profile/set/check', { check: '1' }, sid);
+    expect(res.status).toBe(200);
+    expect((await api(app, 'GET', 'profile', undefined, sid)).body).toMatchObject({ email: '', check: '1' });
   });
 });
 

@@ -53,15 +53,11 @@ export function profileRoutes(app: FastifyInstance, backend: Backend): void {
     const customer = requireCustomer(backend, request);
     const { check } = objectBody(request);
     const value = typeof check === 'number' ? String(check) : check;
-    // "0" is no choice: the e-mail dialog clears an e-mail choice to it.
+    // "0" is no choice: the e-mail dialog clears an e-mail choice to it. "1" is taken without an address too:
+    // the profile screen offers it to everyone, and the receipt waits for the address.
     if (value !== '0' && value !== '1' && value !== '2' && value !== '3') {
       throw new HttpError(422, 'Выберите способ получения чека', {
         check: ['Выберите способ получения чека'],
-      });
-    }
-    if (value === '1' && customer.email === '') {
-      throw new HttpError(422, 'Сначала укажите адрес электронной почты', {
-        check: ['Сначала укажите адрес электронной почты'],
       });
     }
     customer.check = value;
