@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { ref, type Ref } from 'vue';
+import { $stories } from '@/views/card/stories';
+import { hydrateKv, kvGet, memoryBackend, splitBackend } from './kv';
+import { STORE_KEYS } from './keys';
+import { ProfileData } from './ProfileData';
+import { forgetCustomer } from './session';
+
+describe('forgetCustomer', () => {
+  it('leaves no key on the device, an empty record in the holder and no stories', async () => {
+    const every = Object.fromEntries(Object.values(STORE_KEYS).map((key) => [key, 'x']));
+    const plain = memoryBackend(every);
+    const secure = memoryBackend({ authToken: 'sid-1' });
+    await hydrateKv(splitBackend(plain, secure));
+    const old = new ProfileData();
+    old.update({ fio: 'Смирнова Анна', card: '2000000000017', notify: 5, counters: [3, 1, 2] });
+    const holder = ref(old) as Ref<ProfileData>;
+    $stories.value = [{ id: 1, preview: '', title: 'История', duration: 0, elements: [] }];
+
+    await forgetCustomer(holder);
+
+    expect(plain.data.size + secure.data.size).toBe(0);
+    expect(kvGet(STORE_KEYS.authToken)).toBeNull();
+    expect(holder.value).not.toBe(old);
+    expect(holder.value).toMatchObject({ fio: '', cardId: '', notify: '0', initialized: false });
+    expect(holder.value.counterNotification).toBe(0);
+    expect($stories.value).toBeUndefined();
+  });
+});
