@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
+import { expectAccessible } from './a11y';
 import {
   DEMO_SILVER,
   clearJournal,
@@ -26,11 +27,13 @@ async function settled(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-async function screenshots(page: Page, name: string) {
+/** A picture in each scheme, each also checked with axe. */
+async function screenshots(page: Page, name: string, { axe = true } = {}) {
   await settled(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.screenshot({ path: `e2e/screenshots/${name}-${scheme}.png` });
+    if (axe) await expectAccessible(page, `${name} (${scheme})`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -45,6 +48,11 @@ async function openProfile(page: Page) {
 
 const openNotifySettings = (page: Page) =>
   page.getByRole('main').getByRole('button', { name: 'Уведомления' }).click();
+
+const openNotifySettingsFromDeletion = async (page: Page) => {
+  await shown(page).getByRole('button', { name: 'Настройки уведомлений' }).click();
+  await expect(page).toHaveURL(/\/notify-settings$/);
+};
 
 const appKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
@@ -74,7 +82,9 @@ test.describe('profile tab', () => {
     await screenshots(page, 'profile-check-sheet');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Сообщение SMS (Viber)' }).click();
     await expect(page.getByTestId('row-check')).toContainText('Сообщение SMS (Viber)');
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile/set/check' })).length).toBe(1);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'profile/set/check' })).length)
+      .toBe(1);
     const [sent] = await readJournal(backend.url, { path: 'profile/set/check' });
     expect(sent.body).toEqual({ check: '2' });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.check'))).toBe('2');
@@ -95,7 +105,9 @@ test.describe('profile tab', () => {
     await injectFault(backend.url, { method: 'POST', path: 'profile/set/gender', delayMs: 800 });
     await chooseInSheet(page, 'row-gender', 'Мужской');
     await chooseInSheet(page, 'row-gender', 'Женский');
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile/set/gender' })).length).toBe(2);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'profile/set/gender' })).length)
+      .toBe(2);
     await expect(page.getByTestId('row-gender')).toContainText('Женский');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.gender'))).toBe('f');
   });
@@ -140,7 +152,9 @@ test.describe('edit dialogs', () => {
     await dialog.getByTestId('save').click();
     // Two characters with the blank pass here; the backend refuses the trimmed one letter.
     await expect(dialog.getByTestId('firstname')).toContainText(/\S/);
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile/set/fio' })).length).toBe(1);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'profile/set/fio' })).length)
+      .toBe(1);
     const [refused] = await readJournal(backend.url, { path: 'profile/set/fio' });
     expect(refused.body).toEqual({ firstname: 'О', lastname: 'Петрова', middlename: 'Сергеевна' });
     expect(refused.status).toBe(422);
@@ -169,8 +183,7 @@ test.describe('edit dialogs', () => {
 
     await page.route('**/api/profile/set/fio', (route) => route.abort('internetdisconnected'), { times: 1 });
     await dialog.getByTestId('save').click();
-    await expect(error).toContainText('Ошибка: ');
-    await expect(error).not.toContainText(/[A-Za-z]/);
+    await expect(error).toHaveText('Ошибка: Нет соединения с сервером. Проверьте подключение к интернету');
     await expect(dialog.getByTestId('firstname').locator('input')).toHaveValue('Ольга');
 
     await injectFault(backend.url, {
@@ -225,10 +238,13 @@ test.describe('edit dialogs', () => {
     await expect(page.getByTestId('row-email')).toContainText('anna.new@example.ru');
     await expect(page.getByTestId('row-check')).toHaveText('Способ получения чека');
     const saves = await readJournal(backend.url, { path: 'profile/set/email' });
-    expect(saves.map((e) => e.body)).toEqual([{ email: 'taken@example.ru' }, { email: 'anna.new@example.ru' }]);
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile/set/check' })).map((e) => e.body)).toEqual([
-      { check: '0' },
+    expect(saves.map((e) => e.body)).toEqual([
+      { email: 'taken@example.ru' },
+      { email: 'anna.new@example.ru' },
     ]);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'profile/set/check' })).map((e) => e.body))
+      .toEqual([{ check: '0' }]);
   });
 });
 
@@ -251,7 +267,9 @@ test.describe('notification settings', () => {
     expect(await readJournal(backend.url, { path: 'profile/set/notify' })).toHaveLength(0);
     await shown(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/pages\/profile$/);
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile/set/notify' })).length).toBe(1);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'profile/set/notify' })).length)
+      .toBe(1);
     const [sent] = await readJournal(backend.url, { path: 'profile/set/notify' });
     expect(sent.body).toEqual({ notify: 4 });
 
@@ -318,7 +336,8 @@ test.describe('account deletion', () => {
     await expect(request).toHaveText('Отправить код по SMS\u00a0(15)');
     await expect(requestButton).toBeDisabled();
     await expect(page.getByTestId('delete-phone')).toHaveText('+79990000001');
-    await screenshots(page, 'account-delete-countdown');
+    // axe waits on timers, which stand still here; the iPhone journey checks this step.
+    await screenshots(page, 'account-delete-countdown', { axe: false });
     await page.clock.runFor(1000);
     await expect(request).toHaveText('Отправить код по SMS\u00a0(14)');
     await page.clock.runFor(14_000);
@@ -356,7 +375,10 @@ test.describe('account deletion', () => {
     await page.getByTestId('phone').locator('input').pressSequentially(DEMO_SILVER.slice(1));
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
-    await page.getByTestId('code').locator('input').pressSequentially(await lastSmsCode(backend.url, DEMO_SILVER));
+    await page
+      .getByTestId('code')
+      .locator('input')
+      .pressSequentially(await lastSmsCode(backend.url, DEMO_SILVER));
     await expect(page).toHaveURL(/\/register$/);
   });
 
@@ -370,5 +392,31 @@ test.describe('account deletion', () => {
     await page.getByRole('button', { name: 'Удалить аккаунт и данные' }).click();
     await expect(page.getByTestId('delete-code').locator('input')).toBeFocused();
     await expect(page.getByTestId('request-code')).toHaveCount(0);
+  });
+});
+
+test.describe('iPhone style', () => {
+  test.use({ ionicMode: 'ios' });
+
+  test('the profile tab, a dialog with a message and the deletion screen read well', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await openProfile(page);
+    await screenshots(page, 'ios-profile');
+    await page.getByTestId('row-email').click();
+    const dialog = page.getByTestId('modal-email');
+    await dialog.getByTestId('email').locator('input').fill('anna@example');
+    await dialog.getByTestId('save').click();
+    await expect(dialog.getByText('Введите корректный email адрес.')).toBeVisible();
+    await screenshots(page, 'ios-modal-email-error');
+    await dialog.getByRole('button', { name: 'Назад' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: 'Удалить аккаунт и данные' }).click();
+    await expect(page.getByTestId('request-code')).toBeVisible();
+    await screenshots(page, 'ios-account-delete');
+    await openNotifySettingsFromDeletion(page);
+    await screenshots(page, 'ios-notify-settings');
   });
 });

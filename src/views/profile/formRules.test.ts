@@ -58,5 +58,7 @@ describe('e-mail rule', () => {
 
 it('names any other rule generically', () => {
   expect(ruleMessage({ rule: { name: 'digits', params: [4] } })).toBe('Поле не прошло валидацию.');
-  expect(ruleMessage({ rule: { name: 'min', params: [3] } })).toBe('Длина поля должна быть 3 или более символов.');
+  expect(ruleMessage({ rule: { name: 'min', params: [3] } })).toBe(
+    'Длина поля должна быть 3 или более символов.',
+  );
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { NOTIFY_QOS, NOTIFY_SERVICE, NOTIFY_SPECIAL, isOff, notifyToSend, parseNotify, withCategory } from './notifyBits';
+import {
+  NOTIFY_QOS,
+  NOTIFY_SERVICE,
+  NOTIFY_SPECIAL,
+  isOff,
+  notifyToSend,
+  parseNotify,
+  withCategory,
+} from './notifyBits';
 
 const toggles = (set: number) => [NOTIFY_SERVICE, NOTIFY_QOS, NOTIFY_SPECIAL].map((bit) => !isOff(set, bit));
 
