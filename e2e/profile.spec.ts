@@ -382,16 +382,35 @@ test.describe('account deletion', () => {
     await expect(page).toHaveURL(/\/register$/);
   });
 
-  test('a stored deletion in progress opens on the code field; leaving stops the countdown', async ({
-    page,
-    backend,
-  }) => {
+  test('a deletion waiting for its code opens on the code field', async ({ page, backend }) => {
     const { token } = await signIn(page, backend.url, true);
     await fetch(`${backend.url}/api/account-delete/initiate`, { headers: { Authorization: token } });
     await openProfile(page);
     await page.getByRole('button', { name: 'Удалить аккаунт и данные' }).click();
     await expect(page.getByTestId('delete-code').locator('input')).toBeFocused();
     await expect(page.getByTestId('request-code')).toHaveCount(0);
+  });
+
+  test('the countdown runs on under the notification settings and starts again on a new visit', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await openProfile(page);
+    const openDeletion = () => page.getByRole('button', { name: 'Удалить аккаунт и данные' }).click();
+    const count = async () =>
+      Number(/\((\d+)\)/.exec((await page.getByTestId('request-code').textContent()) ?? '')?.[1]);
+    await openDeletion();
+    await expect(page.getByTestId('request-code')).toContainText('(13)', { timeout: 4000 });
+    await openNotifySettingsFromDeletion(page);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/account-delete$/);
+    expect(await count()).toBeLessThanOrEqual(13);
+
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/profile$/);
+    await openDeletion();
+    await expect(page.getByTestId('request-code')).toContainText('(15)');
   });
 });
 
