@@ -5,6 +5,7 @@ import {
   DEMO_SILVER,
   clearJournal,
   customerState,
+  fingerprint,
   injectFault,
   lastSmsCode,
   readJournal,
@@ -302,7 +303,7 @@ test.describe('sign-out', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(shown(page).getByText('Авторизация')).toBeVisible();
     const [logout] = await readJournal(backend.url, { path: 'logout' });
-    expect(logout.headers.authorization).toBe(token);
+    expect(logout.headers.authorization).toBe(fingerprint(token));
     await expect.poll(() => appKeys(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
