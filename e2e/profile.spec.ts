@@ -343,8 +343,9 @@ test.describe('account deletion', () => {
     await expect(request).toHaveText('Отправить код по SMS\u00a0(14)');
     await page.clock.runFor(14_000);
     expect(await request.textContent()).toBe('Отправить код по SMS\u00a0');
-    await expect(requestButton).toBeEnabled();
+    // Ionic redraws the button on an animation frame, so time flows again before it is looked at.
     await page.clock.resume();
+    await expect(requestButton).toBeEnabled();
 
     await request.click();
     const field = page.getByTestId('delete-code').locator('input');
