@@ -313,6 +313,20 @@ test.describe('sign-out', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('a profile answer that arrives after the sign-out is not kept', async ({ page, backend }) => {
+    await signIn(page, backend.url, true);
+    await injectFault(backend.url, { method: 'GET', path: 'profile', delayMs: 2500 });
+    await clearJournal(backend.url);
+    await page.goto('/pages/home');
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByTestId('logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Выход' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await appKeys(page)).toEqual([]);
+  });
+
   test('without a network it still signs out here', async ({ page, backend }) => {
     await signIn(page, backend.url);
     await openProfile(page);
