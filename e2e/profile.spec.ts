@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
-import { expectAccessible } from './a11y';
+import { expectAccessible, pageTransitionsEnded } from './a11y';
 import {
   DEMO_SILVER,
   clearJournal,
@@ -23,7 +23,7 @@ async function signIn(page: Page, url: string, withProfile = false) {
   return signedIn;
 }
 
-/** Waits for page and overlay transitions to end, so a picture shows the screen as it rests. */
+/** Waits for Ionic's own transitions of pages and overlays, whose parts it animates one by one. */
 async function settled(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
@@ -33,6 +33,8 @@ async function screenshots(page: Page, name: string, { axe = true } = {}) {
   await settled(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // Also waits for the colours to finish fading into the new scheme.
+    await pageTransitionsEnded(page);
     await page.screenshot({ path: `e2e/screenshots/${name}-${scheme}.png` });
     if (axe) await expectAccessible(page, `${name} (${scheme})`);
   }
