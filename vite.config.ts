@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicPerChunk } from './build/ionicPerChunk.ts';
+import { ionicPerChunk, ioniconsPerChunk } from './build/ionicPerChunk.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 
 // Ionic ships its elements without pure markers; without this every ion-* lands in the main chunk.
@@ -14,6 +14,7 @@ export default defineConfig({
       entry: /[\\/]src[\\/]main\.ts$/,
       startup: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton'],
     }),
+    ioniconsPerChunk(),
     contentSecurityPolicy(),
   ],
   resolve: {

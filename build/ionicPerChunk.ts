@@ -62,3 +62,49 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
     },
   };
 }
+
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const ICON_EXPORT = /^(?:export const |exports\.)([\w$]+) = ("(?:[^"\\]|\\.)*");?$/gm;
+const ICON_MODULE = '\0ionicon:';
+
+/**
+ * ionicons/icons is also one module: every icon that any screen names would sit in one chunk that the
+ * first screen loads. Each import of an icon becomes a module of its own, so it comes with its screen.
+ */
+export function ioniconsPerChunk(): Plugin {
+  let icons: Map<string, string> | null = null;
+  return {
+    name: 'ionicons-per-chunk',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      const resolved = await this.resolve('ionicons/icons');
+      if (!resolved) this.error('ionicons/icons cannot be resolved');
+      icons = new Map([...readFileSync(resolved.id, 'utf8').matchAll(ICON_EXPORT)].map((m) => [m[1], m[2]]));
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_MODULE) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const data = icons?.get(id.slice(ICON_MODULE.length));
+      if (data === undefined) this.error(`no icon ${id.slice(ICON_MODULE.length)} in ionicons/icons`);
+      return `export default ${data};`;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const replaced = code.replace(ICON_IMPORT, (_, list: string) =>
+        list
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((spec) => {
+            const [name, local = name] = spec.split(/\s+as\s+/).map((s) => s.trim());
+            return `import ${local} from ${JSON.stringify(ICON_MODULE + name)};`;
+          })
+          .join(' '),
+      );
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+  };
+}

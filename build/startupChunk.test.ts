@@ -78,6 +78,10 @@ describe('the start-up chunk', () => {
     expect(found).toEqual([]);
   });
 
+  it('holds no icon: each comes with the screen that shows it', () => {
+    expect(startup.filter((id) => id.includes('ionicon:') || id.includes('/ionicons/icons/'))).toEqual([]);
+  });
+
   it('holds no screen but the start page', () => {
     expect(startup.filter((id) => id.includes('/src/views/'))).toEqual([]);
   });

@@ -32,7 +32,8 @@ async function startPush(router: Router): Promise<void> {
 
 async function start(): Promise<void> {
   // Browser journeys that act as a phone; no other build holds the stand-in.
-  if (import.meta.env.MODE === 'native-e2e') (await import('./platform/nativeStandIn')).installNativeStandIn();
+  if (import.meta.env.MODE === 'native-e2e')
+    (await import('./platform/nativeStandIn')).installNativeStandIn();
 
   const app = createApp(App);
   // After each transition the focus moves to the new screen's main heading, for screen readers.
@@ -62,8 +63,9 @@ async function start(): Promise<void> {
   // Once the first screen is in: the update check and its request bring the HTTP library, which the
   // first screen does not need to show; then the other screens are fetched, so that none waits on a tap.
   afterFirstScreen(() => {
-    void import('./update/versionPolicy').then(({ initAppUpdate }) => initAppUpdate());
+    // From here on everything is background work (the bench counts the first screen up to this mark).
     performance.mark?.('app:preload');
+    void import('./update/versionPolicy').then(({ initAppUpdate }) => initAppUpdate());
     void preloadScreens(() => idle(500));
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
     if (isNative()) void startPush(router);
