@@ -400,6 +400,31 @@ test.describe('account deletion', () => {
     await expect(page).toHaveURL(/\/register$/);
   });
 
+  test('a failed status check is only logged; a refused code request shows why and can be tried again', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, true);
+    await injectFault(backend.url, { method: 'GET', path: 'account-delete/status', status: 500 });
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'account-delete/initiate',
+      status: 429,
+      body: { message: 'Слишком частые запросы, попробуйте позже' },
+    });
+    await page.clock.install();
+    await page.goto('/account-delete');
+    await expect(page.getByTestId('request-code')).toContainText('(15)');
+    await page.clock.runFor(15_000);
+    const requestButton = page.getByRole('button', { name: /Отправить код по SMS/ });
+    await requestButton.click();
+    await expect(page.getByTestId('error-message')).toHaveText('Слишком частые запросы, попробуйте позже');
+    await expect(requestButton).toBeEnabled();
+    await requestButton.click();
+    await expect(page.getByTestId('delete-code').locator('input')).toBeFocused();
+    await expect(page.getByTestId('error-message')).toHaveCount(0);
+  });
+
   test('a deletion waiting for its code opens on the code field', async ({ page, backend }) => {
     const { token } = await signIn(page, backend.url, true);
     await fetch(`${backend.url}/api/account-delete/initiate`, { headers: { Authorization: token } });
