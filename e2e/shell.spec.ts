@@ -1,5 +1,13 @@
 import { test, expect, seedStore } from './fixtures';
-import { DEMO_SILVER, injectFault, resetBackend, setVersionPolicy, signInViaApi } from './backend';
+import {
+  DEMO_SILVER,
+  clearJournal,
+  injectFault,
+  readJournal,
+  resetBackend,
+  setVersionPolicy,
+  signInViaApi,
+} from './backend';
 
 test.describe('start-up and the guard', () => {
   test('an empty store lands on the sign-in screen', async ({ page, consoleLines }) => {
@@ -89,6 +97,31 @@ test.describe('version policy', () => {
     // Drawn over the screen: the sign-in screen beneath cannot be reached by a tap.
     const box = await overlay.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+  });
+
+  test('the backend itself answers 426 to an app below a minimum raised mid-session', async ({
+    page,
+    backend,
+  }) => {
+    const { store } = await signInViaApi(backend.url, DEMO_SILVER);
+    await seedStore(page, store);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    // The start-up check of the policy has passed before the minimum goes up.
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'app/version-policy' })).length)
+      .toBe(1);
+    await expect(page.getByTestId('force-update')).toHaveCount(0);
+
+    // No fault is injected: the next request's X-App-Version is below the new minimum.
+    await setVersionPolicy(backend.url, { min_version: '1.0.7', message: 'Обновите Велону' });
+    await clearJournal(backend.url);
+    await page.getByTestId('open-code').click();
+    const overlay = page.getByTestId('force-update');
+    await expect(overlay.getByText('Обновите Велону')).toBeVisible();
+    const [callcode] = await readJournal(backend.url, { path: 'callcode' });
+    expect(callcode.status).toBe(426);
+    expect(await readJournal(backend.url, { path: 'app/version-policy' })).toHaveLength(0);
   });
 
   test('a minimum equal to the app version shows nothing', async ({ page, backend, consoleLines }) => {

@@ -16,6 +16,7 @@ import { pushRoutes } from './routes/push';
 import { profileRoutes } from './routes/profile';
 import { TestControl, applyFault, journalEntry, testAccessRefusal, testRoutes } from './routes/testControl';
 import { Backend } from './state';
+import { outdatedAnswer } from './versionGate';
 
 export type ServerOptions = {
   /** Enables the /__test/ control routes and the fault injection. */
@@ -172,6 +173,18 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     });
     testRoutes(app, backend, control);
   }
+
+  // An app below the policy's minimum is turned away from everything but the policy itself, which it
+  // needs in order to keep showing the update.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!isApi(request.url) || request.url.split('?')[0] === '/api/app/version-policy') return;
+    const header = (name: string) => {
+      const value = request.headers[name];
+      return typeof value === 'string' ? value : undefined;
+    };
+    const outdated = outdatedAnswer(backend.versionPolicy, header('x-app-version'), header('x-app-platform'));
+    if (outdated) return reply.code(426).send(outdated);
+  });
 
   if (!quiet) {
     app.addHook('onResponse', async (request, reply) => {
