@@ -17,6 +17,7 @@ import { profileRoutes } from './routes/profile';
 import { TestControl, applyFault, journalEntry, testAccessRefusal, testRoutes } from './routes/testControl';
 import { Backend } from './state';
 import { outdatedAnswer } from './versionGate';
+import { requestLine, smsLine } from './consoleLines';
 
 export type ServerOptions = {
   /** Enables the /__test/ control routes and the fault injection. */
@@ -25,6 +26,10 @@ export type ServerOptions = {
   distDir?: string;
   /** No request log and no SMS codes on the console. */
   quiet?: boolean;
+  /** Every request on the console, not only the failed ones. */
+  verbose?: boolean;
+  /** Terminal colours: the SMS codes stand out, request lines are dimmed. */
+  highlight?: boolean;
   /** The token the test controls demand in X-Test-Token; a random one when not given. */
   testToken?: string;
   /** Origin put before picture addresses (e.g. "https://demo.example"); none: paths on the request's own origin. */
@@ -70,8 +75,9 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     trustProxy: false,
     requestTimeout: requestTimeoutMs,
   });
+  const { verbose = false, highlight = false } = options;
   const log = quiet ? () => {} : (line: string) => console.log(line);
-  const backend = new Backend((phone, text) => log(`[SMS] +${phone} ${text}`));
+  const backend = new Backend((phone, text) => log(smsLine(phone, text, highlight)));
   const control = new TestControl();
   const testToken = testMode ? (options.testToken ?? randomBytes(24).toString('hex')) : '';
   app.decorate('backend', backend);
@@ -188,9 +194,12 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
 
   if (!quiet) {
     app.addHook('onResponse', async (request, reply) => {
-      log(
-        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-      );
+      const path = request.url.split('?')[0];
+      const line = requestLine(request.method, path, reply.statusCode, Math.round(reply.elapsedTime), {
+        verbose,
+        highlight,
+      });
+      if (line) log(line);
     });
   }
 

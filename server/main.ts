@@ -1,7 +1,10 @@
 import { DEMO_EMPTY, DEMO_GOLD, DEMO_SILVER } from './demo';
 import { startServer } from './start';
+import { startFailureLine } from './consoleLines';
 
 const testMode = process.argv.includes('--test') || process.env.LOYALTY_TEST_MODE === '1';
+const verbose = process.argv.includes('--verbose') || process.env.LOG_REQUESTS === '1';
+const highlight = Boolean(process.stdout.isTTY) && !process.env.NO_COLOR;
 const port = Number(process.env.PORT ?? 8100);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -13,6 +16,8 @@ startServer({
   port,
   host: '127.0.0.1',
   testMode,
+  verbose,
+  highlight,
   distDir: 'dist',
   testToken: process.env.LOYALTY_TEST_TOKEN || undefined,
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
@@ -24,13 +29,17 @@ startServer({
     console.log(
       `Demo numbers: ${DEMO_SILVER} silver, ${DEMO_GOLD} gold, ${DEMO_EMPTY} empty history; any other number registers.`,
     );
-    console.log('SMS codes are printed here as [SMS] lines.');
+    console.log(
+      verbose
+        ? 'SMS codes are printed here as [SMS] lines, and every request.'
+        : 'SMS codes are printed here as [SMS] lines; requests only when they fail (every request: npm start -- --verbose).',
+    );
     const stop = () => void server.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   },
   (error: unknown) => {
-    console.error('Loyalty backend failed to start:', error);
+    console.error(startFailureLine(error, port));
     process.exit(1);
   },
 );
