@@ -1,5 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { CHROMIUM_MISSING, findChromium } from './e2e/chromium';
+
+const executablePath = findChromium();
+if (!executablePath) {
+  // One line before any test starts, not a stack trace from every worker.
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
 
 // Each worker starts its own local backend (see e2e/fixtures.ts), so journeys never share state.
 export default defineConfig({
@@ -18,7 +25,7 @@ export default defineConfig({
     locale: 'ru-RU',
     trace: 'off',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
