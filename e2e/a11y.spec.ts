@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
-import { expectAccessible } from './a11y';
+import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
 import { DEMO_SILVER, resetBackend, setVersionPolicy, signInViaApi } from './backend';
 
 /** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
@@ -19,7 +19,7 @@ test.beforeEach(async ({ backend }) => {
   await resetBackend(backend.url);
 });
 
-test('after each move the focus is on the new screen\'s main heading, and coming back restores it', async ({
+test("after each move the focus is on the new screen's main heading, and coming back restores it", async ({
   page,
   backend,
 }) => {
@@ -83,6 +83,46 @@ for (const ionicMode of ['md', 'ios'] as const) {
       await page.goto('/');
       await expect(page.getByTestId('force-update').getByText('Обновите Велону')).toBeVisible();
       await bothSchemes(page, 'forced update');
+    });
+  });
+}
+
+for (const ionicMode of ['md', 'ios'] as const) {
+  test.describe(`${ionicMode} style`, () => {
+    test.use({ ionicMode });
+
+    test('at twice the system font size nothing is cut off', async ({ page, backend }) => {
+      // What a phone does when its owner picks the largest text: the root font size grows.
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () =>
+          document.documentElement.style.setProperty('font-size', '32px', 'important'),
+        );
+      });
+      const look = async (name: string) => {
+        await pageTransitionsEnded(page);
+        expect(await clippedTexts(page), name).toEqual([]);
+        await page.screenshot({ path: `e2e/screenshots/${name}-${ionicMode}-large-text.png` });
+        await shown(page)
+          .locator('ion-content')
+          .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+            content.scrollToBottom(0),
+          );
+        await page.screenshot({ path: `e2e/screenshots/${name}-${ionicMode}-large-text-end.png` });
+      };
+
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+      await look('login');
+
+      const { store } = await signInViaApi(backend.url, DEMO_SILVER);
+      await seedStore(page, store);
+      await page.goto('/pages/home');
+      await expect(page.getByTestId('card-rate')).toHaveText('5%');
+      await look('home');
+
+      await page.getByTestId('open-code').click();
+      await expect(page.getByTestId('till-code')).toBeVisible();
+      await look('code');
     });
   });
 }

@@ -21,6 +21,11 @@ const DISABLED_RULES = ['meta-viewport'];
 /** Waits until no Ionic page is animating in or out and no colour is fading, so colours are checked at rest. */
 export async function pageTransitionsEnded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
+    // Ionic holds the pages' touches during a transition; the iPhone style moves their insides only.
+    const moving = Array.from(document.querySelectorAll<HTMLElement>('.ion-page')).some(
+      (el) => el.style.pointerEvents === 'none',
+    );
+    if (moving) return false;
     // Ionic draws inside shadow roots, whose animations the document does not list.
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++) {
@@ -46,11 +51,45 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
     .map((v) => {
       const nodes = v.nodes
         .slice(0, 5)
-        .map((n) => `    at ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`)
+        .map(
+          (n) => `    at ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`,
+        )
         .join('\n');
       const more = v.nodes.length > 5 ? `\n    … and ${v.nodes.length - 5} more` : '';
       return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes}${more}`;
     })
     .join('\n');
   expect(findings.length, `accessibility findings on ${label}:\n${report}`).toBe(0);
+}
+
+/**
+ * Texts on the shown screen that are cut off: an element that hides its overflow while its text needs
+ * more room, or content wider than the screen. Each is named by its tag, test id and text.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)'));
+    const screen = pages[pages.length - 1];
+    if (!screen) return [];
+    const found: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      if (!el.textContent?.trim() || el.closest('.app-visually-hidden') || !el.offsetParent) continue;
+      const style = getComputedStyle(el);
+      const hidesX = ['hidden', 'clip'].includes(style.overflowX) || style.textOverflow === 'ellipsis';
+      const hidesY = ['hidden', 'clip'].includes(style.overflowY);
+      if (
+        (hidesX && el.scrollWidth > el.clientWidth + 1) ||
+        (hidesY && el.scrollHeight > el.clientHeight + 1)
+      )
+        found.push(name(el));
+    }
+    for (const content of screen.querySelectorAll('ion-content')) {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+        found.push(`${name(content)} is wider than the screen`);
+    }
+    return found;
+  });
 }
