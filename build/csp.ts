@@ -1,6 +1,6 @@
 // Fills the content security policy of index.html with the API's origin, which is a build setting.
 import type { Plugin } from 'vite';
-import { DEFAULT_API_BASE } from '../src/api/defaultBase';
+import { DEFAULT_API_BASE } from '../src/api/defaultBase.ts';
 
 export const API_ORIGIN_PLACEHOLDER = '%API_ORIGIN%';
 
