@@ -3,30 +3,64 @@ import type { Plugin } from 'vite';
 import { readIonicElements, type IonicElementMap } from './ionicElements.ts';
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const ELEMENT_IMPORT_LINE =
-  /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core\/components\/ion-|ionicons\/components\/ion-)[\w-]+\.js';$/gm;
-const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+const ELEMENT_IMPORT =
+  /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core\/components\/ion-|ionicons\/components\/ion-)[\w-]+\.js)';$/gm;
+const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
+// A plain wrapper of one element: `const IonSelect = /*@__PURE__*/ defineContainer('ion-select', define…, […]);`
+const WRAPPER =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[\w-]+)', ([\w$]+)([\s\S]*?)\);$/gm;
+const FINAL_EXPORT = /^export \{ (Ion[^}]+) \};$/m;
+const WRAPPER_MODULE = '\0ionic-vue:';
+
+type Spec = { name: string; local: string };
+
+function importSpecs(list: string): Spec[] {
+  return list
+    .split(',')
+    .map((part) => part.trim())
+    .filter((spec) => spec !== '' && !spec.startsWith('type '))
+    .map((spec) => {
+      const [name, local = name] = spec.split(/\s+as\s+/).map((s) => s.trim());
+      return { name, local };
+    });
+}
 
 /** The names a module imports from @ionic/vue (`IonPage`, `alertController`, ...). */
 export function importedIonicNames(code: string): string[] {
-  const names = new Set<string>();
-  for (const match of code.matchAll(IONIC_IMPORT)) {
-    for (const part of match[1].split(',')) {
-      const spec = part.trim();
-      if (!spec || spec.startsWith('type ')) continue;
-      names.add(spec.split(/\s+as\s+/)[0].trim());
-    }
+  return [...new Set([...code.matchAll(IONIC_IMPORT)].flatMap((m) => importSpecs(m[1]).map((s) => s.name)))];
+}
+
+interface Wrapper {
+  factory: string;
+  element: string;
+  module: string;
+  rest: string;
+}
+
+/** The plain element wrappers of @ionic/vue that nothing else in the package refers to. */
+function readWrappers(source: string): Map<string, Wrapper> {
+  const modules = new Map(
+    [...source.matchAll(ELEMENT_IMPORT)].map((m) => [m[1] ?? 'defineCustomElement', m[2]]),
+  );
+  const found = new Map<string, Wrapper>();
+  for (const m of source.matchAll(WRAPPER)) {
+    const module = modules.get(m[4]);
+    if (module) found.set(m[1], { factory: m[2], element: m[3], module, rest: m[5] });
   }
-  return [...names];
+  const rest = source.replace(WRAPPER, '').replace(FINAL_EXPORT, '');
+  for (const name of [...found.keys()]) if (new RegExp(`\\b${name}\\b`).test(rest)) found.delete(name);
+  return found;
 }
 
 /**
- * @ionic/vue is one module, so every custom element that any screen names would be registered from
- * the start-up chunk. This takes the registrations out of the package and puts them into each module
- * that imports the wrapper, so an element is loaded with the first chunk that uses it.
+ * @ionic/vue is one module, so every wrapper and every custom element that any screen names would
+ * land in the start-up chunk. This moves each plain wrapper into a module of its own (which registers
+ * its element when it is first loaded), and puts the registrations that the package's other components
+ * need into each module that imports them. So a component comes with the first chunk that uses it.
  */
 export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = {}): Plugin {
   let elements: IonicElementMap | null = null;
+  let wrappers = new Map<string, Wrapper>();
   return {
     name: 'ionic-per-chunk',
     apply: 'build',
@@ -34,31 +68,68 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
     async buildStart() {
       const resolved = await this.resolve('@ionic/vue');
       if (!resolved) this.error('@ionic/vue cannot be resolved');
-      elements = readIonicElements(readFileSync(resolved.id, 'utf8'));
+      const source = readFileSync(resolved.id, 'utf8');
+      elements = readIonicElements(source);
+      wrappers = readWrappers(source);
+    },
+    resolveId(source) {
+      return source.startsWith(WRAPPER_MODULE) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(WRAPPER_MODULE)) return null;
+      const wrapper = wrappers.get(id.slice(WRAPPER_MODULE.length));
+      if (!wrapper) this.error(`${id.slice(WRAPPER_MODULE.length)} is no wrapper of @ionic/vue`);
+      return [
+        `import { ${wrapper.factory} } from '@ionic/vue';`,
+        `import { defineCustomElement } from '${wrapper.module}';`,
+        `export default /*@__PURE__*/ ${wrapper.factory}('${wrapper.element}', defineCustomElement${wrapper.rest});`,
+      ].join('\n');
     },
     transform(code, id) {
       if (IONIC_VUE.test(id)) {
-        // The wrappers still call their define function; it does nothing now.
-        return {
-          code: code.replace(
-            ELEMENT_IMPORT_LINE,
-            (_, alias) => `const ${alias ?? 'defineCustomElement'} = () => {};`,
-          ),
-          map: null,
-        };
+        const moved = (name: string) => wrappers.has(name);
+        const out = code
+          .replace(WRAPPER, (whole, name: string) => (moved(name) ? '' : whole))
+          // The package's own components still call their define function; it does nothing now.
+          .replace(ELEMENT_IMPORT, (_, alias) => `const ${alias ?? 'defineCustomElement'} = () => {};`)
+          .replace(FINAL_EXPORT, (_, list: string) => {
+            const kept = list
+              .split(',')
+              .map((s) => s.trim())
+              .filter((name) => !moved(name));
+            return `export { ${[...kept, 'defineContainer', 'defineOverlayContainer'].join(', ')} };`;
+          });
+        return { code: out, map: null };
       }
-      if (id.includes('/node_modules/') || !elements) return null;
-      const names = importedIonicNames(code);
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !elements) return null;
+      const registered = new Set<string>();
+      let changed = false;
+      let body = code.replace(IONIC_IMPORT, (_, list: string) => {
+        changed = true;
+        const specs = importSpecs(list);
+        const parts: string[] = [];
+        const kept = specs.filter((s) => !wrappers.has(s.name));
+        for (const s of specs.filter((s) => wrappers.has(s.name)))
+          parts.push(`import ${s.local} from ${JSON.stringify(WRAPPER_MODULE + s.name)};`);
+        if (kept.length) {
+          parts.push(
+            `import { ${kept.map((s) => (s.local === s.name ? s.name : `${s.name} as ${s.local}`)).join(', ')} } from '@ionic/vue';`,
+          );
+          for (const s of kept) for (const m of elements!.needs.get(s.name) ?? []) registered.add(m);
+        }
+        return parts.join(' ');
+      });
       // Elements that both first screens show come with start-up, rather than as a row of small chunks.
-      if (options.entry?.test(id)) names.push(...(options.startup ?? []));
-      const modules = new Set<string>();
-      for (const name of names) for (const m of elements.needs.get(name) ?? []) modules.add(m);
-      if (modules.size === 0) return null;
-      // One line, so that the module's own line numbers stay.
-      const head = [...modules]
+      if (options.entry?.test(id))
+        for (const name of options.startup ?? [])
+          for (const m of elements.needs.get(name) ?? []) registered.add(m);
+      if (!changed && registered.size === 0) return null;
+      const head = [...registered]
         .map((m, i) => `import { defineCustomElement as __ionDefine${i} } from '${m}'; __ionDefine${i}();`)
         .join(' ');
-      return { code: `${head} ${code}`, map: null };
+      // One line in front, so that the module's own line numbers stay.
+      if (head) body = `${head} ${body}`;
+      return { code: body, map: null };
     },
   };
 }
