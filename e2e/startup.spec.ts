@@ -82,7 +82,8 @@ test.describe('screens are ready right after a cold start on a slow network', ()
   test('signed out: registration and code confirmation', async ({ page }) => {
     await slowNetwork(page);
     await page.goto('/login');
-    await expect(page.locator('ion-title', { hasText: 'Авторизация' })).toBeVisible();
+    // Opened straight at its path, the first screen still has its main heading.
+    await expect(page.getByRole('heading', { name: 'Авторизация' })).toBeVisible();
     await preloaded(page);
     await expectReadyAtOnce(page, '/register');
     await expectReadyAtOnce(page, '/login/verify/79990000001');

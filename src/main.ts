@@ -12,7 +12,7 @@ import './theme/variables.css';
 
 import App from './App.vue';
 import { createAppRouter } from './app/router';
-import { installPageHeadings } from './app/pageHeadings';
+import { installPageHeadings, markMainHeading } from './app/pageHeadings';
 import { preloadScreens } from './app/routes';
 import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
@@ -82,8 +82,11 @@ function afterFirstScreen(run: () => void): void {
     document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !==
     null;
   const check = () => {
-    if (shown() || performance.now() - started > 3000) whenIdle(run, 300);
-    else requestAnimationFrame(check);
+    if (shown() || performance.now() - started > 3000) {
+      // A page opened straight at its path gets no enter event, so its heading is marked here.
+      document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach(markMainHeading);
+      whenIdle(run, 300);
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
