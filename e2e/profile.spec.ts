@@ -199,6 +199,13 @@ test.describe('edit dialogs', () => {
     await expect(error).toHaveText('Ошибка: Сервис временно недоступен');
     await expect(page.getByTestId('row-fio')).toContainText('Смирнова Анна Сергеевна');
 
+    // The back arrow drops what was typed; the next opening starts from the record, with no messages.
+    await dialog.getByRole('button', { name: 'Назад' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByTestId('row-fio').click();
+    await expect(dialog.getByTestId('firstname').locator('input')).toHaveValue('Анна');
+    await expect(error).toHaveCount(0);
+    await dialog.getByTestId('firstname').locator('input').fill('Ольга');
     await dialog.getByTestId('save').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('row-fio')).toContainText('Смирнова Ольга Сергеевна');
