@@ -152,8 +152,7 @@ test.describe('Android, permission granted', () => {
     expect(await page.locator('body').innerText()).not.toContain(TOKEN);
   });
 
-  // The article screen is still a placeholder without its website button.
-  test.fixme('an opened push with an article opens it, reports "opened", and the site button then "click"', async ({
+  test('an opened push with an article opens it, reports "opened", and the site button then "click"', async ({
     page,
     backend,
   }) => {
@@ -162,8 +161,8 @@ test.describe('Android, permission granted', () => {
     await listening(page);
     await clearJournal(backend.url);
 
-    await deliver(page, { send_id: 8101, article: '1' }, true);
-    await expect(page).toHaveURL(/\/article\/1$/);
+    await deliver(page, { send_id: 8101, article: '60' }, true);
+    await expect(page).toHaveURL(/\/article\/60$/);
     await expect.poll(() => pushEvents(backend.url)).toEqual([{ send_id: 8101, event: 'opened' }]);
     await page.getByRole('button', { name: 'Подробнее на сайте' }).click();
     await expect
