@@ -54,6 +54,7 @@ let loading: Promise<YMapsApi> | null = null;
 /** Loads the service's script on first use; a failed load is forgotten, so the next opening tries again. */
 export function loadMapApi(): Promise<YMapsApi> {
   if (loading) return loading;
+  if (window.ymaps && typeof window.ymaps.Map === 'function') return Promise.resolve(window.ymaps);
   loading = new Promise<YMapsApi>((resolve, reject) => {
     const params = new URLSearchParams({ lang: 'ru_RU' });
     if (MAP_API_KEY !== '') params.set('apikey', MAP_API_KEY);
@@ -64,6 +65,8 @@ export function loadMapApi(): Promise<YMapsApi> {
     const fail = (reason: string) => {
       clearTimeout(timer);
       script.remove();
+      // A half-started API must not pass for a loaded one at the next opening.
+      delete window.ymaps;
       reject(new Error(reason));
     };
     timer = setTimeout(() => fail('the map script did not answer in time'), LOAD_TIMEOUT_MS);
@@ -86,11 +89,6 @@ export function loadMapApi(): Promise<YMapsApi> {
     throw error;
   });
   return loading;
-}
-
-/** For tests: forget a finished load. */
-export function resetMapApiForTests(): void {
-  loading = null;
 }
 
 const quietly = (move: PromiseLike<unknown> | undefined): Promise<void> =>

@@ -121,7 +121,6 @@ export function sheetStops(input: {
   const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
   const middle = sum(heights.slice(0, 3)) + 66;
   const full = sum(heights) + (hasPictures ? 0.62 * Math.max(0, carouselWidth) : 0) + 106;
-  const round = (x: number) => Math.round(x * 1000) / 1000;
-  const fullStop = round(Math.min(full / windowHeight, 1));
-  return [0, Math.min(round(middle / windowHeight), fullStop), fullStop];
+  const fullStop = Math.min(full / windowHeight, 1);
+  return [0, Math.min(middle / windowHeight, fullStop), fullStop];
 }
