@@ -126,17 +126,33 @@ function fakeYmaps(): void {
             p.map = this;
             p.options.onChange = (key, value) => {
               if (key === 'iconImageHref') {
-                calls.push({ op: 'icon', mapId: this.id, id: String(p.properties.shopId ?? ''), href: String(value) });
+                calls.push({
+                  op: 'icon',
+                  mapId: this.id,
+                  id: String(p.properties.shopId ?? ''),
+                  href: String(value),
+                });
               }
               this.draw();
             };
           }
-          calls.push({ op: 'clusterer', mapId: this.id, options: clusterer.options, count: clusterer.objects.length });
+          calls.push({
+            op: 'clusterer',
+            mapId: this.id,
+            options: clusterer.options,
+            count: clusterer.objects.length,
+          });
           this.draw();
           return this.geoObjects;
         },
       };
-      calls.push({ op: 'map', mapId: this.id, center: state.center, zoom: state.zoom, controls: state.controls ?? [] });
+      calls.push({
+        op: 'map',
+        mapId: this.id,
+        center: state.center,
+        zoom: state.zoom,
+        controls: state.controls ?? [],
+      });
       maps.push(this);
       this.draw();
     }
@@ -167,7 +183,8 @@ function fakeYmaps(): void {
       }
       const label = document.createElement('div');
       label.textContent = `Карта (макет) · масштаб ${this.zoom}`;
-      label.style.cssText = 'position:absolute;left:8px;bottom:6px;color:#4a5a46;background:#fffc;padding:2px 6px;border-radius:4px;';
+      label.style.cssText =
+        'position:absolute;left:8px;bottom:6px;color:#4a5a46;background:#fffc;padding:2px 6px;border-radius:4px;';
       this.root.appendChild(label);
     }
     later(ms: number, done: () => void) {
@@ -223,7 +240,8 @@ function fakeYmaps(): void {
       const live = maps.filter((m) => !m.destroyed);
       const newest = live[live.length - 1];
       const icons: Record<string, string> = {};
-      for (const p of newest?.placemarks() ?? []) icons[String(p.properties.shopId)] = String(p.options.get('iconImageHref'));
+      for (const p of newest?.placemarks() ?? [])
+        icons[String(p.properties.shopId)] = String(p.options.get('iconImageHref'));
       return {
         calls,
         liveMaps: live.length,
@@ -244,8 +262,12 @@ export async function routeMapService(page: Page, mode: 'fake' | 'refuse' = 'fak
   await page.unroute(MAP_SCRIPT);
   await page.route(MAP_SCRIPT, (route: Route) => {
     requested.push(route.request().url());
-    if (mode === 'refuse') return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Invalid API key' });
-    return route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: `(${fakeYmaps.toString()})();` });
+    if (mode === 'refuse')
+      return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Invalid API key' });
+    return route.fulfill({
+      contentType: 'application/javascript; charset=utf-8',
+      body: `(${fakeYmaps.toString()})();`,
+    });
   });
   return requested;
 }

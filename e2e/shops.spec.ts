@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
 import { DEMO_SILVER, injectFault, resetBackend, signInViaApi } from './backend';
+import { expectAccessible } from './a11y';
 import { mapState, routeMapService } from './mapFake';
 
 type DemoShop = {
@@ -20,7 +21,9 @@ type DemoCity = { id: number; name: string };
 /** The screen that is shown: Ionic keeps left pages in the DOM, and the sheet has a page box of its own. */
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const viewTab = (page: Page, view: 'list' | 'map') =>
-  shown(page).locator('ion-segment-button').filter({ hasText: view === 'list' ? 'Список' : 'Карта' });
+  shown(page)
+    .locator('ion-segment-button')
+    .filter({ hasText: view === 'list' ? 'Список' : 'Карта' });
 const entries = (page: Page) => page.getByTestId('shop-entry');
 const sheet = (page: Page) => page.locator('ion-modal.shop-sheet-modal');
 
@@ -72,9 +75,14 @@ async function openMapView(page: Page) {
   await expect(page.getByTestId('fake-map')).toBeVisible();
 }
 
+type SheetElement = HTMLElement & {
+  getCurrentBreakpoint(): Promise<number | undefined>;
+  breakpoints?: number[];
+};
+
 /** The sheet's stop once it rests, and its stops. */
 async function sheetStop(page: Page): Promise<{ current: number; stops: number[] }> {
-  return sheet(page).evaluate(async (el: HTMLIonModalElement) => ({
+  return sheet(page).evaluate(async (el: SheetElement) => ({
     current: await el.getCurrentBreakpoint(),
     stops: [...(el.breakpoints ?? [])],
   }));
@@ -101,9 +109,10 @@ async function expectSheetAtMiddle(page: Page) {
 }
 
 test.describe('shop finder', () => {
+  let requested: string[] = [];
   test.beforeEach(async ({ page, backend }) => {
     await signIn(page, backend.url);
-    await routeMapService(page);
+    requested = await routeMapService(page);
   });
 
   test('the list shows the demo shops in the backend order, with the notice only where one is set', async ({
@@ -154,7 +163,12 @@ test.describe('shop finder', () => {
     expect(clusterers).toHaveLength(1);
     expect(clusterers[0]).toMatchObject({
       count: demo.shops.length,
-      options: { gridSize: 48, minClusterSize: 2, preset: 'islands#violetClusterIcons', clusterIconColor: '#cb014e' },
+      options: {
+        gridSize: 48,
+        minClusterSize: 2,
+        preset: 'islands#violetClusterIcons',
+        clusterIconColor: '#cb014e',
+      },
     });
     expect(await page.locator('[data-marker]').count()).toBe(demo.shops.length);
 
@@ -196,8 +210,12 @@ test.describe('shop finder', () => {
       expect.objectContaining({ op: 'panTo', point: [target.lat, target.lon], duration: 1000 }),
       expect.objectContaining({ op: 'setZoom', zoom: 17, duration: 300 }),
     ]);
-    await expect.poll(async () => (await mapState(page)).icons[String(target.id)]).toMatch(/marker-selected\.png$/);
-    const selected = Object.entries((await mapState(page)).icons).filter(([, href]) => href.endsWith('marker-selected.png'));
+    await expect
+      .poll(async () => (await mapState(page)).icons[String(target.id)])
+      .toMatch(/marker-selected\.png$/);
+    const selected = Object.entries((await mapState(page)).icons).filter(([, href]) =>
+      href.endsWith('marker-selected.png'),
+    );
     expect(selected.map(([id]) => id)).toEqual([String(target.id)]);
     await expect(sheet(page).getByTestId('shop-carousel').locator('img')).toHaveCount(target.images.length);
     await screenshots(page, 'map-sheet');
@@ -223,7 +241,9 @@ test.describe('shop finder', () => {
       expect.objectContaining({ op: 'setZoom', zoom: 17, duration: 250 }),
     ]);
     const icons = (await mapState(page)).icons;
-    expect(Object.keys(icons).filter((id) => icons[id].endsWith('marker-selected.png'))).toEqual([String(second.id)]);
+    expect(Object.keys(icons).filter((id) => icons[id].endsWith('marker-selected.png'))).toEqual([
+      String(second.id),
+    ]);
 
     await dragSheetUp(page);
     await sheet(page).getByRole('button', { name: 'Построить маршрут' }).click();
@@ -242,8 +262,14 @@ test.describe('shop finder', () => {
     await expectSheetAtMiddle(page);
   });
 
-  test('leaving with the sheet open closes it', async ({ page }) => {
+  test('leaving with the sheet open closes it; the map script loads only with the map view', async ({
+    page,
+  }) => {
     await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toBeVisible();
+    // Screens are fetched in the background once the first one shows; the map script is not among them.
+    await page.waitForLoadState('networkidle');
+    expect(requested).toEqual([]);
     await page.getByText('Адреса магазинов').click();
     await expect(entries(page)).toHaveCount(demo.shops.length);
     await entries(page).nth(1).click();
@@ -288,4 +314,241 @@ test.describe('shop finder without the map service', () => {
 async function openMapViewExpectingNotice(page: Page) {
   await viewTab(page, 'map').click();
   await expect(page.getByTestId('map-unavailable')).toContainText('Карта недоступна');
+}
+
+test.describe('shop finder with a bad or failed answer', () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await signIn(page, backend.url);
+    await routeMapService(page);
+  });
+
+  test('a failed load: no entries and no text, no markers, only "Все города"', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    await injectFault(backend.url, { method: 'GET', path: 'shops', status: 500, body: { message: 'Сбой' } });
+    await page.goto('/shops');
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('Ошибка загрузки магазинов:'))).toBe(true);
+    await expect(page.getByTestId('shops-progress')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.getByTestId('shops-list')).toHaveText('');
+
+    await openMapView(page);
+    expect((await mapState(page)).calls.find((c) => c.op === 'clusterer')).toMatchObject({ count: 0 });
+    await shown(page).getByTestId('city-filter').click();
+    expect(await page.locator('ion-action-sheet button').allTextContents()).toEqual(['Все города', 'Отмена']);
+  });
+
+  test('odd shops still show where they can; markers only at real points; nothing breaks', async ({
+    page,
+    backend,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const odd = [
+      {
+        id: 11,
+        name: 'Без фото и без города',
+        address: 'ул. Первая, 1',
+        working_hours: '10–20',
+        phone: '+7 1',
+        lat: 56.02,
+        lon: 92.9,
+        city_id: 999,
+      },
+      {
+        id: 12,
+        name: 'Широта вне мира',
+        address: 'ул. Вторая, 2',
+        text: null,
+        working_hours: '10–20',
+        phone: '',
+        lat: 123,
+        lon: 92.9,
+        images: [],
+        city_id: 1,
+      },
+      {
+        id: '13',
+        name: 'Координаты текстом',
+        address: 'ул. Третья, 3',
+        text: '',
+        working_hours: '10–20',
+        phone: '+7 3',
+        lat: '56.03',
+        lon: 'восток',
+        images: 'нет',
+        city_id: 1,
+      },
+      {
+        id: 14,
+        name: 'Долгота строкой',
+        address: 'ул. Четвёртая, 4',
+        text: 'Вход со двора',
+        working_hours: '9–18',
+        phone: '+7 4',
+        lat: '56.04',
+        lon: '92.84',
+        images: [],
+        city_id: '1',
+      },
+      { name: 'Без id' },
+      null,
+    ];
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'shops',
+      status: 200,
+      body: { shops: odd, cities: [{ id: 1, name: 'Красноярск' }, { id: 'x' }, 'Ачинск'] },
+    });
+    await page.goto('/shops');
+    await expect(entries(page)).toHaveCount(4);
+    expect(await entries(page).locator('h2').allTextContents()).toEqual([
+      'Без фото и без города',
+      'Широта вне мира',
+      'Координаты текстом',
+      'Долгота строкой',
+    ]);
+    await expect(entries(page).nth(3).locator('.shop-notice')).toHaveText('Вход со двора');
+
+    await shown(page).getByTestId('city-filter').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Красноярск' }).click();
+    await expect(entries(page)).toHaveCount(3);
+
+    // A shop without a valid point opens its sheet on the start view, with no marker and no route.
+    await entries(page).nth(0).click();
+    await expect(sheet(page).getByTestId('sheet-address')).toHaveText('ул. Вторая, 2');
+    await expectSheetAtMiddle(page);
+    await expect(sheet(page).getByRole('button', { name: 'Построить маршрут' })).toHaveAttribute(
+      'disabled',
+      '',
+    );
+    await expect(sheet(page).getByTestId('sheet-phone')).toHaveCount(0);
+    const state = await mapState(page);
+    expect(state.calls.find((c) => c.op === 'clusterer')).toMatchObject({ count: 2 });
+    expect(Object.keys(state.icons).sort()).toEqual(['11', '14']);
+    expect(state.calls.filter((c) => c.op === 'panTo')).toEqual([]);
+    expect(state.zoom).toBe(11);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('shop finder over many visits', () => {
+  test.setTimeout(150_000);
+
+  test('opening and leaving it 20 times leaves no map, listener, sheet or timer behind', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await routeMapService(page);
+    // Counts the page's pending timers, to see that none pile up with the visits.
+    await page.addInitScript(() => {
+      const pending = new Set<number>();
+      const w = window as unknown as { __pendingTimers: () => number };
+      const set = window.setTimeout.bind(window);
+      const clear = window.clearTimeout.bind(window);
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+        const id = set(
+          (...a: unknown[]) => {
+            pending.delete(id);
+            if (typeof fn === 'function') fn(...a);
+          },
+          ms,
+          ...args,
+        );
+        pending.add(id);
+        return id;
+      }) as typeof window.setTimeout;
+      window.clearTimeout = ((id?: number) => {
+        if (id !== undefined) pending.delete(id);
+        clear(id);
+      }) as typeof window.clearTimeout;
+      w.__pendingTimers = () => pending.size;
+    });
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toBeVisible();
+
+    const visit = async (i: number) => {
+      await page.getByText('Адреса магазинов').click();
+      await expect(entries(page)).toHaveCount(demo.shops.length);
+      await entries(page)
+        .nth(i % demo.shops.length)
+        .click();
+      await expect(sheet(page).getByTestId('sheet-address')).toHaveText(
+        demo.shops[i % demo.shops.length].address,
+      );
+      await shown(page).locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/pages\/home$/);
+      await expect(page.locator('ion-modal.shop-sheet-modal')).toHaveCount(0);
+    };
+    const counts = async () => {
+      await settled(page);
+      await page.waitForTimeout(1500);
+      const state = await mapState(page);
+      return {
+        maps: state.liveMaps,
+        listeners: state.liveListeners,
+        timers: await page.evaluate(() =>
+          (window as unknown as { __pendingTimers: () => number }).__pendingTimers(),
+        ),
+        pages: await page.locator('.ion-page').count(),
+      };
+    };
+
+    await visit(0);
+    const once = await counts();
+    for (let i = 1; i < 20; i++) await visit(i);
+    const after = await counts();
+    expect(once.maps).toBe(0);
+    expect(after).toEqual({ ...once, timers: after.timers });
+    expect(after.timers).toBeLessThanOrEqual(once.timers);
+    expect((await mapState(page)).calls.filter((c) => c.op === 'map')).toHaveLength(20);
+  });
+});
+
+for (const ionicMode of ['md', 'ios'] as const) {
+  test.describe(`shop finder in the ${ionicMode} style`, () => {
+    test.use({ ionicMode });
+
+    test('passes the accessibility check in both schemes: list, chooser, map with sheet, notice', async ({
+      page,
+      backend,
+    }) => {
+      await signIn(page, backend.url);
+      await routeMapService(page);
+      const both = async (label: string) => {
+        for (const scheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await expectAccessible(page, `${label}, ${scheme}`);
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+      };
+      await openShops(page);
+      await both('shop list');
+      await shown(page).getByTestId('city-filter').click();
+      await expect(page.locator('ion-action-sheet').getByText('Выберите город')).toBeVisible();
+      await both('city chooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Отмена' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      const index = demo.shops.findIndex((s) => s.text && s.images.length > 1);
+      await entries(page).nth(index).click();
+      await expectSheetAtMiddle(page);
+      await dragSheetUp(page);
+      await expect(sheet(page).locator('.swiper-pagination-bullet')).toHaveCount(
+        demo.shops[index].images.length,
+      );
+      await both('map with the shop sheet');
+      await screenshots(page, `sheet-full-${ionicMode}`);
+
+      await routeMapService(page, 'refuse');
+      await page.reload();
+      await expect(entries(page)).toHaveCount(demo.shops.length);
+      await viewTab(page, 'map').click();
+      await expect(page.getByTestId('map-unavailable')).toBeVisible();
+      await both('map unavailable');
+    });
+  });
 }

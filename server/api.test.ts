@@ -215,6 +215,18 @@ describe('promotions, articles, orders, shops', () => {
     expect(shops.some((s: { images: string[] }) => s.images.length > 0)).toBe(true);
     expect(shops.some((s: { images: string[] }) => s.images.length === 0)).toBe(true);
   });
+
+  it('gives each shop its own id and serves every shop picture; without a session it answers 401', async () => {
+    const { shops } = (await api(app, 'GET', 'shops', undefined, await signIn(app, DEMO_SILVER))).body;
+    expect(new Set(shops.map((s: { id: number }) => s.id)).size).toBe(shops.length);
+    const pictures = shops.flatMap((s: { images: string[] }) => s.images);
+    for (const picture of pictures) {
+      const answer = await call(app, { method: 'GET', url: new URL(picture, 'http://x').pathname });
+      expect(answer.status, picture).toBe(200);
+      expect(answer.raw.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    }
+    expect((await api(app, 'GET', 'shops')).status).toBe(401);
+  });
 });
 
 describe('notifications', () => {

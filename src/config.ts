@@ -29,7 +29,9 @@ const LOCAL_BUILD = ['development', 'test', 'demo'].includes(env.MODE ?? '') && 
  * and the browser tests), "smartcaptcha" for every other build.
  */
 export const CAPTCHA_PROVIDER: 'smartcaptcha' | 'dev' =
-  setting('VITE_CAPTCHA_PROVIDER', LOCAL_BUILD ? 'dev' : 'smartcaptcha') === 'smartcaptcha' ? 'smartcaptcha' : 'dev';
+  setting('VITE_CAPTCHA_PROVIDER', LOCAL_BUILD ? 'dev' : 'smartcaptcha') === 'smartcaptcha'
+    ? 'smartcaptcha'
+    : 'dev';
 
 /** The stand-in captcha's token. */
 export const DEV_CAPTCHA_TOKEN = 'dev-captcha-token';
@@ -38,7 +40,10 @@ export const DEV_CAPTCHA_TOKEN = 'dev-captcha-token';
 export const CAPTCHA_SITE_KEY = setting('VITE_CAPTCHA_SITE_KEY', '');
 
 /** VITE_STORE_URL_IOS / VITE_STORE_URL_ANDROID: the app's store pages. */
-export const STORE_URL_IOS = setting('VITE_STORE_URL_IOS', 'https://apps.apple.com/ru/app/velona/id1500000000');
+export const STORE_URL_IOS = setting(
+  'VITE_STORE_URL_IOS',
+  'https://apps.apple.com/ru/app/velona/id1500000000',
+);
 export const STORE_URL_ANDROID = setting(
   'VITE_STORE_URL_ANDROID',
   'https://play.google.com/store/apps/details?id=ru.velona.loyalty',
@@ -70,5 +75,8 @@ export const HOTLINE_PHONE = setting('VITE_HOTLINE_PHONE', '78003500000');
  */
 export const AVATAR_SERVICE_URL = setting('VITE_AVATAR_SERVICE_URL', '');
 
-/** VITE_MAP_API_KEY: the map service's access key. Default: empty, which selects the offline map stand-in. */
+/**
+ * VITE_MAP_API_KEY: the map service's access key, sent with its script (src/platform/map). Default: empty,
+ * when no key is sent: the service may then refuse, and the map view says that the map is unavailable.
+ */
 export const MAP_API_KEY = setting('VITE_MAP_API_KEY', '');

@@ -7,6 +7,10 @@ export type { MapEvents, MapMarker, MarkerPicture, ShopMap } from './types';
  * A map of the given markers in `container`, on the map service loaded at first use.
  * Rejects when the service cannot be loaded or refuses to start; the caller shows its notice then.
  */
-export function createShopMap(container: HTMLElement, markers: MapMarker[], events: MapEvents): Promise<ShopMap> {
+export function createShopMap(
+  container: HTMLElement,
+  markers: MapMarker[],
+  events: MapEvents,
+): Promise<ShopMap> {
   return createYandexMap(container, markers, events);
 }

@@ -1,3 +1,4 @@
+import type { MapEvents } from './types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({ key: 'map-test-key' }));
@@ -15,21 +16,26 @@ function fakeApi(options: { readyFails?: boolean } = {}) {
   const calls: unknown[][] = [];
   const handlers = new Map<string, Handler[]>();
   const events = (owner: string) => ({
-    add: (type: string, h: Handler) => handlers.set(`${owner}:${type}`, [...(handlers.get(`${owner}:${type}`) ?? []), h]),
+    add: (type: string, h: Handler) =>
+      handlers.set(`${owner}:${type}`, [...(handlers.get(`${owner}:${type}`) ?? []), h]),
   });
   let placemarks = 0;
   return {
     calls,
     fire: (key: string) => handlers.get(key)?.forEach((h) => h()),
     api: {
-      ready: (ok: () => void, fail: (e: unknown) => void) => (options.readyFails ? fail(new Error('bad key')) : ok()),
+      ready: (ok: () => void, fail: (e: unknown) => void) =>
+        options.readyFails ? fail(new Error('bad key')) : ok(),
       Map: class {
         events = events('map');
         geoObjects = { add: (c: unknown) => calls.push(['geoObjects.add', c]) };
         constructor(...args: unknown[]) {
           calls.push(['Map', ...args.slice(1)]);
         }
-        panTo = (...args: unknown[]) => (calls.push(['panTo', ...args]), Promise.reject(new Error('cut short')));
+        panTo = (...args: unknown[]) => (
+          calls.push(['panTo', ...args]),
+          Promise.reject(new Error('cut short'))
+        );
         setZoom = (...args: unknown[]) => (calls.push(['setZoom', ...args]), Promise.resolve());
         destroy = () => calls.push(['destroy']);
       },
@@ -131,7 +137,7 @@ describe('the map service loader', () => {
 });
 
 describe('the map', () => {
-  async function ready(events = noEvents) {
+  async function ready(events: MapEvents = noEvents) {
     const { createYandexMap } = await load();
     const fake = fakeApi();
     window.ymaps = fake.api as unknown as typeof window.ymaps;
@@ -172,7 +178,10 @@ describe('the map', () => {
 
   it('reports marker and map taps until destroyed; moves end even when cut short', async () => {
     const seen: string[] = [];
-    const { map, fake } = await ready({ markerClick: (id) => seen.push(`marker ${id}`), mapClick: () => seen.push('map') });
+    const { map, fake } = await ready({
+      markerClick: (id: string) => void seen.push(`marker ${id}`),
+      mapClick: () => void seen.push('map'),
+    });
     fake.fire('placemark2:click');
     fake.fire('map:click');
     await expect(map.panTo(1, 2, 250)).resolves.toBeUndefined();

@@ -25,7 +25,11 @@ interface YMap {
 }
 interface YMapsApi {
   ready(onReady: () => void, onError?: (error: unknown) => void): unknown;
-  Map: new (container: HTMLElement, state: Record<string, unknown>, options?: Record<string, unknown>) => YMap;
+  Map: new (
+    container: HTMLElement,
+    state: Record<string, unknown>,
+    options?: Record<string, unknown>,
+  ) => YMap;
   Placemark: new (
     point: [number, number],
     properties: Record<string, unknown>,
@@ -61,7 +65,6 @@ export function loadMapApi(): Promise<YMapsApi> {
     const script = document.createElement('script');
     script.src = `${MAP_SCRIPT_URL}?${params.toString()}`;
     script.async = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const fail = (reason: string) => {
       clearTimeout(timer);
       script.remove();
@@ -69,7 +72,7 @@ export function loadMapApi(): Promise<YMapsApi> {
       delete window.ymaps;
       reject(new Error(reason));
     };
-    timer = setTimeout(() => fail('the map script did not answer in time'), LOAD_TIMEOUT_MS);
+    const timer = setTimeout(() => fail('the map script did not answer in time'), LOAD_TIMEOUT_MS);
     script.onerror = () => fail('the map script could not be loaded');
     script.onload = () => {
       const api = window.ymaps;
@@ -113,7 +116,11 @@ export async function createYandexMap(
   const placemarks: Array<{ id: string; placemark: Placemark }> = [];
   try {
     for (const marker of markers) {
-      const placemark = new api.Placemark([marker.lat, marker.lon], { shopId: marker.id }, markerOptions('normal'));
+      const placemark = new api.Placemark(
+        [marker.lat, marker.lon],
+        { shopId: marker.id },
+        markerOptions('normal'),
+      );
       placemark.events.add('click', () => {
         if (!destroyed) events.markerClick(marker.id);
       });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { filteredShops, mapRouteLink, parseShopsReply, plainDecimal, sheetStops, shopPoint, type Shop } from './shops';
+import {
+  filteredShops,
+  mapRouteLink,
+  parseShopsReply,
+  plainDecimal,
+  sheetStops,
+  shopPoint,
+  type Shop,
+} from './shops';
 
 const shop = (id: number, city_id: unknown, extra: Partial<Shop> = {}): Shop => ({
   id,
@@ -78,7 +86,16 @@ describe('parseShopsReply', () => {
   it('keeps odd but usable shops and leaves out what has no id', () => {
     const reply = parseShopsReply({
       shops: [
-        { id: 1, name: 'Без фото', address: 'a', working_hours: 'h', phone: 'p', lat: 1, lon: 2, city_id: 42 },
+        {
+          id: 1,
+          name: 'Без фото',
+          address: 'a',
+          working_hours: 'h',
+          phone: 'p',
+          lat: 1,
+          lon: 2,
+          city_id: 42,
+        },
         { id: '2', name: 7, images: 'not a list', text: null },
         { name: 'без id' },
         null,
@@ -102,22 +119,39 @@ describe('sheetStops', () => {
 
   it('a shop with pictures and a notice: middle from address, notice and hours; full adds the carousel by its width', () => {
     // address, notice, hours, phone, route button
-    const stops = sheetStops({ rowHeights: [48, 48, 48, 44, 60], hasPictures: true, carouselWidth: 358, windowHeight: H });
+    const stops = sheetStops({
+      rowHeights: [48, 48, 48, 44, 60],
+      hasPictures: true,
+      carouselWidth: 358,
+      windowHeight: H,
+    });
     expect(stops).toEqual([0, (48 * 3 + 66) / H, (248 + 0.62 * 358 + 106) / H]);
   });
 
   it('a shop without pictures or notice: middle from address, hours and phone; no carousel height', () => {
-    const stops = sheetStops({ rowHeights: [48, 48, 44, 60], hasPictures: false, carouselWidth: 358, windowHeight: H });
+    const stops = sheetStops({
+      rowHeights: [48, 48, 44, 60],
+      hasPictures: false,
+      carouselWidth: 358,
+      windowHeight: H,
+    });
     expect(stops).toEqual([0, (48 + 48 + 44 + 66) / H, (200 + 106) / H]);
   });
 
   it('the full stop is at most the whole window, the middle never above it', () => {
-    expect(sheetStops({ rowHeights: [400, 400, 400, 50, 50], hasPictures: true, carouselWidth: 400, windowHeight: H })).toEqual([
-      0, 1, 1,
-    ]);
+    expect(
+      sheetStops({
+        rowHeights: [400, 400, 400, 50, 50],
+        hasPictures: true,
+        carouselWidth: 400,
+        windowHeight: H,
+      }),
+    ).toEqual([0, 1, 1]);
   });
 
   it('without a window height it keeps the start stops', () => {
-    expect(sheetStops({ rowHeights: [48], hasPictures: false, carouselWidth: 0, windowHeight: 0 })).toEqual([0, 0.2, 0.3]);
+    expect(sheetStops({ rowHeights: [48], hasPictures: false, carouselWidth: 0, windowHeight: 0 })).toEqual([
+      0, 0.2, 0.3,
+    ]);
   });
 });

@@ -22,7 +22,11 @@ export interface City {
 export type ShopsReply = { shops: Shop[]; cities: City[] };
 
 const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
 
 const hasId = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
@@ -40,7 +44,9 @@ function toShop(raw: unknown): Shop | null {
     phone: asText(r.phone),
     lat: r.lat,
     lon: r.lon,
-    images: Array.isArray(r.images) ? r.images.filter((u): u is string => typeof u === 'string' && u !== '') : [],
+    images: Array.isArray(r.images)
+      ? r.images.filter((u): u is string => typeof u === 'string' && u !== '')
+      : [],
     city_id: r.city_id,
   };
 }
@@ -65,7 +71,8 @@ export function isAllCities(filterByCityId: unknown): boolean {
 }
 
 /** Ids are compared by value: the chooser gives text, the backend numbers. */
-export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && String(a) === String(b);
 
 export function filteredShops(shops: Shop[], filterByCityId: unknown): Shop[] {
   if (isAllCities(filterByCityId)) return shops;
@@ -73,7 +80,12 @@ export function filteredShops(shops: Shop[], filterByCityId: unknown): Shop[] {
 }
 
 function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
@@ -92,7 +104,10 @@ export function plainDecimal(n: number): string {
 }
 
 /** The address handed to the phone's maps app; empty with no shop or no valid point. */
-export function mapRouteLink(shop: Pick<Shop, 'lat' | 'lon'> | null | undefined, platform: PlatformName): string {
+export function mapRouteLink(
+  shop: Pick<Shop, 'lat' | 'lon'> | null | undefined,
+  platform: PlatformName,
+): string {
   if (!shop) return '';
   const point = shopPoint(shop);
   if (!point) return '';
