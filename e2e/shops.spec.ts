@@ -76,7 +76,7 @@ async function openMapView(page: Page) {
 }
 
 type SheetElement = HTMLElement & {
-  getCurrentBreakpoint(): Promise<number | undefined>;
+  getCurrentBreakpoint(): Promise<number>;
   breakpoints?: number[];
 };
 
