@@ -6,12 +6,16 @@ import { DEMO_SILVER, resetBackend, setVersionPolicy, signInViaApi } from './bac
 /** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-/** Checks the screen in the light scheme, then in the dark one, and goes back to light. */
-async function bothSchemes(page: Page, label: string) {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await expectAccessible(page, `${label}, light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expectAccessible(page, `${label}, dark`);
+/**
+ * Checks the screen in the light scheme, then in the dark one, and goes back to light; with a
+ * `picture` name it also keeps a screenshot of each, to look at.
+ */
+async function bothSchemes(page: Page, label: string, picture?: string) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expectAccessible(page, `${label}, ${colorScheme}`);
+    if (picture) await page.screenshot({ path: `e2e/screenshots/${picture}-${colorScheme}.png` });
+  }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
@@ -52,11 +56,11 @@ for (const ionicMode of ['md', 'ios'] as const) {
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${ionicMode}\\b`));
       await expect(page.getByTestId('card-rate')).toHaveText('5%');
       await expect(page.getByTestId('story-tile-0')).toBeVisible();
-      await bothSchemes(page, 'home');
+      await bothSchemes(page, 'home', `home-${ionicMode}`);
 
       await page.getByTestId('open-code').click();
       await expect(page.getByTestId('till-code')).toBeVisible();
-      await bothSchemes(page, 'card code');
+      await bothSchemes(page, 'card code', `code-${ionicMode}`);
       await shown(page).locator('ion-back-button').click();
 
       await page.getByRole('button', { name: 'Программа лояльности' }).click();
@@ -126,3 +130,16 @@ for (const ionicMode of ['md', 'ios'] as const) {
     });
   });
 }
+
+test('a keyboard focus on the main button is plain to see', async ({ page }) => {
+  await page.goto('/login');
+  const phone = page.getByTestId('phone').locator('input');
+  await phone.pressSequentially('9991234567');
+  await expect(page.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+  await page.keyboard.press('Tab');
+  const host = page.locator('ion-button.continue');
+  await expect(host).toBeFocused();
+  await expect(host).toHaveClass(/ion-focused/);
+  expect(await host.evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('3px');
+  await page.screenshot({ path: 'e2e/screenshots/login-focus-ring.png' });
+});
