@@ -136,10 +136,14 @@ test('a keyboard focus on the main button is plain to see', async ({ page }) => 
   const phone = page.getByTestId('phone').locator('input');
   await phone.pressSequentially('9991234567');
   await expect(page.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
-  await page.keyboard.press('Tab');
   const host = page.locator('ion-button.continue');
-  await expect(host).toBeFocused();
-  await expect(host).toHaveClass(/ion-focused/);
+  // Ionic learns of the keyboard from key presses once its focus helper has loaded.
+  await expect(async () => {
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(host).toBeFocused({ timeout: 1000 });
+    await expect(host).toHaveClass(/ion-focused/, { timeout: 1000 });
+  }).toPass();
   expect(await host.evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('3px');
   await page.screenshot({ path: 'e2e/screenshots/login-focus-ring.png' });
 });
