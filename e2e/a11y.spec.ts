@@ -139,7 +139,7 @@ test('a keyboard focus on the main button is plain to see', async ({ page }) => 
   const host = page.locator('ion-button.continue');
   // Ionic learns of the keyboard from key presses once its focus helper has loaded.
   await expect(async () => {
-    await page.keyboard.press('Shift+Tab');
+    await phone.focus();
     await page.keyboard.press('Tab');
     await expect(host).toBeFocused({ timeout: 1000 });
     await expect(host).toHaveClass(/ion-focused/, { timeout: 1000 });
