@@ -1,7 +1,7 @@
 // Push on a phone, played in the browser: the app is built with the native stand-in (dist-native),
 // which a journey configures before the page loads and then drives through window.__nativeStandIn.
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, seedStore, useIosStyle } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import {
   DEMO_SILVER,
@@ -277,6 +277,7 @@ test.describe('permission not granted: the promotion', () => {
   test('picture, settings, grant, return: the held-back setup reports the token, the opt-in earns the award toast', async ({
     page,
     backend,
+    consoleLines,
   }) => {
     await signedInPhone(page, backend.url, { platform: 'android', permission: 'denied' });
     await page.goto('/pages/home');
@@ -305,10 +306,12 @@ test.describe('permission not granted: the promotion', () => {
     expect(optIn.map((e) => e.body)).toEqual([{}]);
     expect(fcm[0].at).toBeLessThanOrEqual(optIn[0].at);
     await expect(popup).toBeHidden();
+    expect(consoleLines.filter((line) => line.includes(TOKEN))).toEqual([]);
+    expect(await analyticsRing(page)).not.toContain(TOKEN);
     await expect(toast).toBeHidden({ timeout: 6000 });
   });
 
-  test('a pending bonus thanks with the plain toast', async ({ page, backend }) => {
+  test('on an iPhone, a pending bonus thanks with the plain toast', async ({ page, backend }) => {
     await signedInPhone(page, backend.url, { platform: 'ios', permission: 'denied' });
     await injectFault(backend.url, {
       method: 'POST',
@@ -316,8 +319,13 @@ test.describe('permission not granted: the promotion', () => {
       status: 200,
       body: { request_id: 'q1', bonus: { status: 'pending', status_reason: 'queued' } },
     });
+    // An iPhone, in its own style.
+    await useIosStyle(page);
     await page.goto('/pages/home');
     const popup = page.getByTestId('push-promo');
+    await expect(popup).toBeVisible();
+    await screenshots(page, 'promo-popup-ios');
+    await expectAccessible(page, 'push promotion, iPhone style');
     await popup.getByRole('button', { name: 'Включите уведомления и получите бонусы' }).click();
     await page.evaluate(() => {
       const c = (window as unknown as { __nativeStandIn: Controls }).__nativeStandIn;
