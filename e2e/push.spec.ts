@@ -157,12 +157,21 @@ test.describe('Android, permission granted', () => {
     backend,
   }) => {
     await signedInPhone(page, backend.url, { platform: 'android', permission: 'granted' });
+    // The website opens outside the app; record it instead of opening a tab.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = ((target?: string | URL) => {
+        w.__opened.push(String(target));
+        return null;
+      }) as typeof window.open;
+    });
     await page.goto('/pages/home');
     await listening(page);
     await clearJournal(backend.url);
 
-    await deliver(page, { send_id: 8101, article: '60' }, true);
-    await expect(page).toHaveURL(/\/article\/60$/);
+    await deliver(page, { send_id: 8101, article: '57' }, true);
+    await expect(page).toHaveURL(/\/article\/57$/);
     await expect.poll(() => pushEvents(backend.url)).toEqual([{ send_id: 8101, event: 'opened' }]);
     await page.getByRole('button', { name: 'Подробнее на сайте' }).click();
     await expect
@@ -171,6 +180,13 @@ test.describe('Android, permission granted', () => {
         { send_id: 8101, event: 'opened' },
         { send_id: 8101, event: 'click' },
       ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://velona.ru/actions/face-x2/']);
+    // The marker is used up: a second tap only opens the site.
+    await page.getByRole('button', { name: 'Подробнее на сайте' }).click();
+    await page.waitForTimeout(300);
+    expect(await pushEvents(backend.url)).toHaveLength(2);
   });
 
   /** The screen that is shown: Ionic keeps left pages in the DOM, hidden. */
