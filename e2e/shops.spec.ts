@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
 import { DEMO_SILVER, injectFault, resetBackend, signInViaApi } from './backend';
-import { expectAccessible } from './a11y';
+import { clippedTexts, expectAccessible } from './a11y';
 import { mapState, routeMapService } from './mapFake';
 
 type DemoShop = {
@@ -552,3 +552,29 @@ for (const ionicMode of ['md', 'ios'] as const) {
     });
   });
 }
+
+test('at twice the system font size the list cuts nothing off and the sheet grows with its rows', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () =>
+      document.documentElement.style.setProperty('font-size', '32px', 'important'),
+    );
+  });
+  await signIn(page, backend.url);
+  await routeMapService(page);
+  await openShops(page);
+  await settled(page);
+  expect(await clippedTexts(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/screens/shops-list-large-text.png' });
+
+  const index = demo.shops.findIndex((s) => s.text && s.images.length > 0);
+  await entries(page).nth(index).click();
+  await expectSheetAtMiddle(page);
+  const { stops } = await sheetStop(page);
+  // Larger rows give higher stops than the normal size does (about a third of the screen there).
+  expect(stops[1]).toBeGreaterThan(0.4);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/screens/shops-sheet-large-text.png' });
+});
