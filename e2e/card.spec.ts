@@ -374,13 +374,19 @@ test.describe('card code screen', () => {
     await page.goto('/pages/home');
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     // What the browser meets when nothing listens on the backend's port any more.
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    let refused = 0;
+    await page.route('**/api/**', (route) => {
+      if (route.request().url().includes('/api/callcode')) refused += 1;
+      return route.abort('connectionrefused');
+    });
     await page.getByTestId('open-code').click();
     await expect(page.getByTestId('code-error')).toHaveText(FAILURE_TEXTS.network);
     await expect(page.getByTestId('card-qr')).toBeVisible();
     const retry = page.getByRole('button', { name: 'Создать новый код' });
     await retry.click();
+    await expect.poll(() => refused).toBe(2);
     await expect(page.getByTestId('code-error')).toHaveText(FAILURE_TEXTS.network);
+    await expect(retry).not.toHaveAttribute('disabled');
 
     await page.unroute('**/api/**');
     await retry.click();
