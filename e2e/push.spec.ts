@@ -224,6 +224,26 @@ test.describe('Android, permission granted', () => {
   }
 });
 
+test('signed out, an opened push still passes the guard and ends on the sign-in screen', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  await resetBackend(backend.url);
+  await phone(page, { platform: 'android', permission: 'granted' });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await listening(page);
+  const refused = 'Пользователь НЕ авторизирован, перенаправляем на PageLogin';
+  expect(consoleLines).not.toContain(refused);
+  await deliver(page, { send_id: 77, notification: '1' }, true);
+  await expect.poll(() => pushEvents(backend.url)).toEqual([{ send_id: 77, event: 'opened' }]);
+  await page.waitForTimeout(800);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(consoleLines).toContain(refused);
+  await expect(page.getByRole('heading', { name: 'Авторизация' })).toBeVisible();
+});
+
 test('iOS: the token is fetched once, about 1000 ms after the setup, and reported once', async ({
   page,
   backend,
