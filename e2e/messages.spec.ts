@@ -11,7 +11,7 @@ import {
   setBackendSettings,
   signInViaApi,
 } from './backend';
-import { VISIT_OPEN, VISIT_RATED } from '../server/demo';
+import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
 import { expectAccessible } from './a11y';
 
 const PNG = Buffer.from(
@@ -147,6 +147,37 @@ test.describe('notifications inbox', () => {
     await signIn(page, backend.url, DEMO_GOLD);
     await page.goto('/notifications');
     await expect(shown(page).getByTestId('inbox').locator('ion-item')).toHaveCount(2);
+  });
+
+  test('rows with missing or odd fields show no "undefined" and still open what they name', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'notifications',
+      status: 200,
+      body: {
+        items: [
+          { message: 'Без идентичности', new: '0', badge: true, color: 'neon' },
+          { message_id: 5, message: 'Визит', rate_hash: VISIT_OPEN, new: 0 },
+          { id: 6, date: '01.05.2025', type: 'странный', label: null },
+          null,
+          { id: 7, message: '<b>жирный</b>', article_id: 57, rate_hash: VISIT_OPEN },
+        ],
+      },
+    });
+    await page.goto('/notifications');
+    const inbox = shown(page).getByTestId('inbox');
+    await expect(inbox.locator('ion-item')).toHaveCount(4);
+    await expect(inbox).not.toContainText('undefined');
+    await expect(inbox).not.toContainText('null');
+    // The text "0" counts as set: the row is unread.
+    await expect(inbox.getByTestId('inbox-row-unread')).toHaveCount(1);
+    await expect(inbox.getByText('<b>жирный</b>')).toBeVisible();
+    await inbox.getByText('<b>жирный</b>').click();
+    await expect(page).toHaveURL(/\/article\/57$/);
   });
 
   test('a failed load is only logged: no message, the empty state stays', async ({
@@ -372,6 +403,23 @@ test.describe('visit rating', () => {
     await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
   });
 
+  test('lowering the stars sends the lower rating; an empty comment is sent empty and not shown', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_GOLD);
+    await page.goto(`/ratevisit/${VISIT_GOLD}`);
+    const survey = shown(page).getByTestId('rate-survey');
+    await survey.getByTestId('star-4').click();
+    await survey.getByTestId('star-2').click();
+    await survey.getByTestId('rate-send').click();
+    const thanks = shown(page).getByTestId('rate-thanks');
+    await expect(thanks.getByTestId('stars')).toHaveAttribute('data-value', '2');
+    await expect(thanks.getByText('Ваш отзыв:')).toHaveCount(0);
+    const sent = await readJournal(backend.url, { method: 'POST', path: 'ratevisit/submit' });
+    expect(sent.map((e) => e.body)).toEqual([{ hash: VISIT_GOLD, message: '', rating: 2 }]);
+  });
+
   test('a visit rated before shows the thanks view; an unknown one stays on the loading text', async ({
     page,
     backend,
@@ -423,6 +471,48 @@ test.describe('service messages', () => {
     await page.reload();
     await expect(messages).toHaveCount(3);
     await expect(messages.nth(1)).toContainText('Новый магазин');
+  });
+
+  test('texts are plain, odd rows are skipped, and a body without items empties the strip', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'service-messages',
+      status: 200,
+      body: {
+        items: [
+          { id: 10, type: 'новый', title: '<i>Заголовок</i>', body: '<img src=x onerror=alert(1)>' },
+          { id: 11 },
+          null,
+          { title: 'Без id', dismissible: true },
+        ],
+      },
+    });
+    await page.goto('/pages/home');
+    const messages = page.getByTestId('service-message');
+    await expect(messages).toHaveCount(2);
+    await expect(messages.first()).toContainText('<i>Заголовок</i>');
+    await expect(messages.first()).toContainText('<img src=x onerror=alert(1)>');
+    await expect(page.getByTestId('service-messages').locator('i, img')).toHaveCount(0);
+    // Without an id it cannot be remembered as closed, so it offers no close button.
+    await expect(page.getByTestId('service-message-close')).toHaveCount(0);
+    await expect(page.getByTestId('service-messages')).not.toContainText('undefined');
+
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'service-messages',
+      status: 200,
+      body: { list: [] },
+    });
+    await page.reload();
+    await expect(page.getByTestId('loyalty-card')).toBeVisible();
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'service-messages' })).length)
+      .toBe(2);
+    await expect(page.getByTestId('service-messages')).toHaveCount(0);
   });
 
   test('leaving and coming back to the tabs loads once; a return to the foreground is throttled', async ({
@@ -498,3 +588,25 @@ for (const ionicMode of ['md', 'ios'] as const) {
     });
   });
 }
+
+test('every messages screen fits a 360-pixel-wide phone', async ({ page, backend }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signIn(page, backend.url, DEMO_SILVER);
+  const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= 360);
+  await page.goto('/pages/home');
+  await expect(page.getByTestId('service-message')).toHaveCount(3);
+  expect(await fits()).toBe(true);
+  await page.goto('/notifications');
+  await expect(shown(page).getByTestId('inbox-row-unread')).toHaveCount(3);
+  expect(await fits()).toBe(true);
+  await page.goto('/feedback');
+  await attachPicture(page, 'очень-длинное-имя-файла-с-фотографией-чека-из-магазина.png');
+  expect(await fits()).toBe(true);
+  await shown(page).getByTestId('segment-history').click();
+  await expect(shown(page).getByTestId('message-reply')).toHaveCount(2);
+  expect(await fits()).toBe(true);
+  await page.goto(`/ratevisit/${VISIT_OPEN}`);
+  await expect(shown(page).getByTestId('rate-survey')).toBeVisible();
+  expect(await fits()).toBe(true);
+  await screenshots(page, 'rate-survey-360');
+});
