@@ -1,7 +1,6 @@
 import { shallowRef } from 'vue';
 import { api } from '@/api/client';
 import { describeFailure } from '@/api/errors';
-import { onAppActive } from '@/platform/appState';
 import { kvGet, kvSet } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 
@@ -153,7 +152,13 @@ export async function startServiceMessages(): Promise<void> {
   if (started) return;
   started = true;
   await loadServiceMessages(true);
-  onAppActive(() => void loadServiceMessages());
+  try {
+    // The native bridge's app-state plugin is not needed for the first screen.
+    const { onAppActive } = await import('@/platform/appState');
+    onAppActive(() => void loadServiceMessages());
+  } catch (error) {
+    console.warn('[ServiceMessages] cannot follow the app state', describeFailure(error));
+  }
 }
 
 export function dismissServiceMessage(id: number): void {
