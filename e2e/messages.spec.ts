@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, seedStore, useIosStyle } from './fixtures';
 import {
   DEMO_EMPTY,
   DEMO_GOLD,
@@ -12,7 +12,7 @@ import {
   signInViaApi,
 } from './backend';
 import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
-import { expectAccessible } from './a11y';
+import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -610,3 +610,38 @@ test('every messages screen fits a 360-pixel-wide phone', async ({ page, backend
   expect(await fits()).toBe(true);
   await screenshots(page, 'rate-survey-360');
 });
+
+for (const ionicMode of ['md', 'ios'] as const) {
+  test(`at twice the system font size nothing is cut off, ${ionicMode} style`, async ({ page, backend }) => {
+    if (ionicMode === 'ios') await useIosStyle(page);
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.style.setProperty('font-size', '32px', 'important'),
+      );
+    });
+    await signIn(page, backend.url, DEMO_SILVER);
+    const look = async (name: string) => {
+      await pageTransitionsEnded(page);
+      expect(await clippedTexts(page), name).toEqual([]);
+      await page.screenshot({ path: `test-results/screenshots/${name}-${ionicMode}-large-text.png` });
+    };
+    await page.goto('/pages/social');
+    await expect(page.getByTestId('service-message')).toHaveCount(3);
+    await look('service-messages');
+    await page.goto('/notifications');
+    await expect(shown(page).getByTestId('inbox-row-unread')).toHaveCount(3);
+    await look('inbox');
+    await page.goto('/feedback');
+    await attachPicture(page);
+    await look('feedback-form');
+    await shown(page).getByTestId('segment-history').click();
+    await expect(shown(page).getByTestId('message-reply')).toHaveCount(2);
+    await look('feedback-history');
+    await page.goto(`/ratevisit/${VISIT_OPEN}`);
+    await expect(shown(page).getByTestId('rate-survey')).toBeVisible();
+    await look('rate-survey');
+    await page.goto(`/ratevisit/${VISIT_RATED}`);
+    await expect(shown(page).getByTestId('rate-thanks')).toBeVisible();
+    await look('rate-thanks');
+  });
+}
