@@ -110,9 +110,16 @@ async function expectSheetAtMiddle(page: Page) {
 
 test.describe('shop finder', () => {
   let requested: string[] = [];
+  let pageErrors: string[] = [];
   test.beforeEach(async ({ page, backend }) => {
+    pageErrors = [];
+    // Unhandled rejections land here too.
+    page.on('pageerror', (e) => pageErrors.push(e.message));
     await signIn(page, backend.url);
     requested = await routeMapService(page);
+  });
+  test.afterEach(() => {
+    expect(pageErrors).toEqual([]);
   });
 
   test('the list shows the demo shops in the backend order, with the notice only where one is set', async ({
