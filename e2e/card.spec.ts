@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect } from './fixtures';
 import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import { expectAccessible } from './a11y';
+import { openedLinks, shownPage, signInAs } from './journey';
 import {
   DEMO_GOLD,
   DEMO_SILVER,
@@ -11,30 +12,14 @@ import {
   injectFault,
   patchCustomer,
   readJournal,
-  resetBackend,
   setBackendSettings,
-  signInViaApi,
 } from './backend';
 
-/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shown = shownPage;
+const opened = openedLinks;
 
-async function signIn(page: Page, url: string, phone: string, withProfile = false) {
-  await resetBackend(url);
-  const { store } = await signInViaApi(url, phone, { withProfile });
-  await seedStore(page, store);
-  // Links leave the app through window.open; record them instead of opening tabs.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((target?: string | URL) => {
-      opened.push(String(target));
-      return null;
-    }) as typeof window.open;
-  });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const signIn = (page: Page, url: string, phone: string, withProfile = false) =>
+  signInAs(page, url, phone, { withProfile });
 
 /** Waits for page transitions to end, or the picture catches the screen behind showing through. */
 async function settled(page: Page) {
@@ -168,7 +153,9 @@ test.describe('home screen', () => {
     await patchCustomer(backend.url, DEMO_SILVER, { bonus: 1400 });
     await injectFault(backend.url, { method: 'GET', path: 'profile', status: 502, body: '' });
     await pull(page);
-    await expect(note).toHaveText(`Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.server}`);
+    await expect(note).toHaveText(
+      `Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.server}`,
+    );
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(page.getByTestId('card-bonus')).toHaveText('1250');
     await expect(page.getByTestId('home-fio')).not.toHaveText('');

@@ -1,27 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
-import { test, expect, seedStore } from './fixtures';
-import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal, resetBackend, signInViaApi } from './backend';
+import { openedLinks, shownPage, signInAs } from './journey';
+import { test, expect } from './fixtures';
+import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
 
-/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shown = shownPage;
+const opened = openedLinks;
 
-async function signIn(page: Page, url: string, phone: string, extra: Record<string, string> = {}) {
-  await resetBackend(url);
-  const { store } = await signInViaApi(url, phone, { withProfile: true });
-  await seedStore(page, { ...store, ...extra });
-  // Links leave the app through window.open; record them instead of opening tabs.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((target?: string | URL) => {
-      opened.push(String(target));
-      return null;
-    }) as typeof window.open;
-  });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const signIn = (page: Page, url: string, phone: string, extra: Record<string, string> = {}) =>
+  signInAs(page, url, phone, { withProfile: true, extra });
 
 async function screenshots(page: Page, name: string) {
   await pageTransitionsEnded(page);

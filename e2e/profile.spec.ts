@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
+import { shownPage, signInAs } from './journey';
 import {
   DEMO_SILVER,
   clearJournal,
@@ -9,19 +10,12 @@ import {
   injectFault,
   lastSmsCode,
   readJournal,
-  resetBackend,
-  signInViaApi,
 } from './backend';
 
-/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shown = shownPage;
 
-async function signIn(page: Page, url: string, withProfile = false) {
-  await resetBackend(url);
-  const signedIn = await signInViaApi(url, DEMO_SILVER, { withProfile });
-  await seedStore(page, signedIn.store);
-  return signedIn;
-}
+const signIn = (page: Page, url: string, withProfile = false) =>
+  signInAs(page, url, DEMO_SILVER, { withProfile, recordLinks: false });
 
 /** Waits for Ionic's own transitions of pages and overlays, whose parts it animates one by one. */
 async function settled(page: Page) {

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
-import { DEMO_SILVER, injectFault, resetBackend, signInViaApi } from './backend';
+import { test, expect } from './fixtures';
+import { DEMO_SILVER, injectFault } from './backend';
 import { clippedTexts, expectAccessible } from './a11y';
 import { mapState, routeMapService } from './mapFake';
+import { openedLinks, signInAs } from './journey';
 
 type DemoShop = {
   id: number;
@@ -30,22 +31,11 @@ const sheet = (page: Page) => page.locator('ion-modal.shop-sheet-modal');
 let demo: { shops: DemoShop[]; cities: DemoCity[] };
 
 async function signIn(page: Page, url: string) {
-  await resetBackend(url);
-  const { store, token } = await signInViaApi(url, DEMO_SILVER, { withProfile: true });
-  await seedStore(page, store);
+  const { token } = await signInAs(page, url, DEMO_SILVER, { withProfile: true });
   demo = await (await fetch(`${url}/api/shops`, { headers: { Authorization: token } })).json();
-  // Links leave the app through window.open; record them instead of opening tabs.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((target?: string | URL) => {
-      opened.push(String(target));
-      return null;
-    }) as typeof window.open;
-  });
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const opened = openedLinks;
 
 async function settled(page: Page) {
   await page.waitForFunction(() =>

@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+import { seedStore } from './fixtures';
+import { resetBackend, signInViaApi } from './backend';
+
+/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
+export const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Links leave the app through window.open; this records them instead of opening tabs. */
+export async function recordOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((target?: string | URL) => {
+      opened.push(String(target));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+/** The addresses the app has opened so far (see `recordOpenedLinks`). */
+export const openedLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+/**
+ * Fresh demo data, a demo customer signed in through the backend and its session seeded into the
+ * store, as after a sign-in; `extra` adds store keys. Opened links are recorded unless told otherwise.
+ */
+export async function signInAs(
+  page: Page,
+  url: string,
+  phone: string,
+  {
+    withProfile = false,
+    extra = {},
+    recordLinks = true,
+  }: { withProfile?: boolean; extra?: Record<string, string>; recordLinks?: boolean } = {},
+) {
+  await resetBackend(url);
+  const signedIn = await signInViaApi(url, phone, { withProfile });
+  await seedStore(page, { ...signedIn.store, ...extra });
+  if (recordLinks) await recordOpenedLinks(page);
+  return signedIn;
+}
