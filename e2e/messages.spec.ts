@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, useIosStyle } from './fixtures';
+import { test, expect, useIosStyle } from './fixtures';
 import {
   DEMO_EMPTY,
   DEMO_GOLD,
@@ -7,12 +7,11 @@ import {
   clearJournal,
   injectFault,
   readJournal,
-  resetBackend,
   setBackendSettings,
-  signInViaApi,
 } from './backend';
 import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
 import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
+import { openedLinks, shownPage, signInAs } from './journey';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -20,38 +19,15 @@ const PNG = Buffer.from(
 );
 const DAY_MS = 86_400_000;
 
-/** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shown = shownPage;
+const opened = openedLinks;
 
 async function signIn(page: Page, url: string, phone: string) {
-  await resetBackend(url);
-  const { token, store } = await signInViaApi(url, phone, { withProfile: true });
-  await seedStore(page, store);
-  // Links leave the app through window.open; record them instead of opening tabs.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((target?: string | URL) => {
-      opened.push(String(target));
-      return null;
-    }) as typeof window.open;
-  });
-  return token;
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      return a.playState !== 'running' || !target?.classList.contains('ion-page');
-    }),
-  );
+  return (await signInAs(page, url, phone, { withProfile: true })).token;
 }
 
 async function screenshots(page: Page, name: string) {
-  await settled(page);
+  await pageTransitionsEnded(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
