@@ -78,7 +78,7 @@ test.describe('notifications inbox', () => {
     const requests = await readJournal(backend.url, { path: 'notifications' });
     expect(requests.at(-1)?.query).toEqual({ page: '1', limit: '50' });
 
-    await shown(page).locator('ion-back-button').click();
+    await shown(page).getByRole('button', { name: 'Назад' }).click();
     await expect(page).toHaveURL(/\/pages\/home$/);
     await expect(bell.locator('ion-badge')).toHaveCount(0);
     expect(consoleLines.filter((l) => l.includes('undefined'))).toEqual([]);
