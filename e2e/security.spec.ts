@@ -1,4 +1,34 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { DEMO_SILVER, injectFault, resetBackend } from './backend';
+
+test.beforeEach(async ({ backend }) => {
+  await resetBackend(backend.url);
+});
+
+/** Records what the app hands to the link opener's window.open, opening nothing. */
+async function recordOpenedLinks(page: Page): Promise<() => Promise<string[][]>> {
+  await page.addInitScript(() => {
+    const calls: string[][] = [];
+    (window as unknown as { __opened: string[][] }).__opened = calls;
+    window.open = (...args: unknown[]) => {
+      calls.push(args.map(String));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+}
+
+/** Shows `message` as the sign-in screen's error line, which renders backend markup. */
+async function showBackendMessage(page: Page, url: string, message: string) {
+  await injectFault(url, { method: 'POST', path: 'login', status: 400, body: { message } });
+  await page.goto('/login');
+  await page.getByTestId('phone').locator('input').pressSequentially(DEMO_SILVER.slice(1));
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const line = page.getByTestId('error-message');
+  await expect(line).toContainText('Ссылки');
+  return line;
+}
 
 test.describe('content security policy', () => {
   test('the page carries the policy and no inline script', async ({ page }) => {
@@ -54,7 +84,10 @@ test.describe('content security policy', () => {
       ran: ['smartcaptcha.yandexcloud.net', 'api-maps.yandex.ru'],
     });
     await page.evaluate(() => {
-      for (const src of ['https://smartcaptcha.yandexcloud.net/frame.html', 'https://evil.example/frame.html']) {
+      for (const src of [
+        'https://smartcaptcha.yandexcloud.net/frame.html',
+        'https://evil.example/frame.html',
+      ]) {
         const frame = document.createElement('iframe');
         frame.src = src;
         document.body.appendChild(frame);
@@ -66,5 +99,65 @@ test.describe('content security policy', () => {
     expect(policyViolations.join('\n')).toMatch(/inline|unsafe-inline/);
     expect(policyViolations.join('\n')).toMatch(/eval/);
     policyViolations.splice(0);
+  });
+});
+
+test.describe('rich text from the backend', () => {
+  const PAYLOAD =
+    'Ссылки: <img src="/media/story-1-1.svg" usemap="#m" width="300" height="160" alt="карта">' +
+    '<map name="m"><area shape="rect" coords="0,0,300,160" href="https://evil.example/area"></map>' +
+    ' <a href="https://velona.ru/promo" target="_blank">акция</a>' +
+    ' <a href="intent://evil.example#Intent;scheme=https;end">интент</a>' +
+    ' <a href="/pages/profile">внутрь</a>' +
+    ' <span href="https://evil.example/span" data-href="https://evil.example/data">блок</span>' +
+    '<img src="http://evil.example/pixel.png" alt="http">' +
+    '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="data">' +
+    '<img src="javascript:alert(1)" alt="js">' +
+    '<img src="https://pics.velona.test/ok.png" srcset="http://evil.example/2x.png 2x" alt="https">';
+
+  test('opens nothing outside the link opener: no image map, no middle click past it, no http picture', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const opened = await recordOpenedLinks(page);
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('evil.example')) foreign.push(r.url());
+    });
+    await context.route('https://pics.velona.test/**', (route) =>
+      route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>',
+      }),
+    );
+    const line = await showBackendMessage(page, backend.url, PAYLOAD);
+
+    expect(await line.locator('map, area, [usemap], [srcset], [href], [target]').count()).toBe(0);
+    const src = (alt: string) => line.locator(`img[alt="${alt}"]`).getAttribute('src');
+    expect(await src('карта')).toBe('/media/story-1-1.svg');
+    expect(await src('https')).toBe('https://pics.velona.test/ok.png');
+    for (const alt of ['http', 'data', 'js']) expect(await src(alt)).toBeNull();
+
+    // The image map's area is gone: a tap on the picture goes nowhere.
+    await line.locator('img[alt="карта"]').click();
+    // Links the opener refuses, and addresses on anything but a link, are plain text now.
+    for (const text of ['интент', 'внутрь', 'блок']) await line.getByText(text).click();
+    expect(await opened()).toEqual([]);
+
+    // A middle click and Enter go through the opener, like a tap; the browser itself opens nothing.
+    const link = line.getByRole('link', { name: 'акция' });
+    await link.click({ button: 'middle' });
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await link.click();
+    await expect.poll(opened).toEqual([
+      ['https://velona.ru/promo', '_blank', 'noopener'],
+      ['https://velona.ru/promo', '_blank', 'noopener'],
+      ['https://velona.ru/promo', '_blank', 'noopener'],
+    ]);
+    expect(context.pages()).toHaveLength(1);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(foreign).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { shallowRef } from 'vue';
-import type { DOMPurify } from 'dompurify';
 import { whenIdle } from '@/platform/idle';
 
-const purifier = shallowRef<DOMPurify | null>(null);
+type Policy = typeof import('./richTextPolicy');
+
+const policy = shallowRef<Policy | null>(null);
 const unavailable = shallowRef(false);
 let requested = false;
 
@@ -14,8 +15,8 @@ export function loadSanitizer(): void {
   if (requested) return;
   requested = true;
   whenIdle(() => {
-    import('dompurify').then(
-      (m) => (purifier.value = m.default),
+    import('./richTextPolicy').then(
+      (m) => (policy.value = m),
       () => (unavailable.value = true),
     );
   });
@@ -24,17 +25,10 @@ export function loadSanitizer(): void {
 /** Sanitised markup; empty until the sanitiser is here, and escaped text where it cannot run. Reactive. */
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  const DOMPurify = purifier.value;
-  if (unavailable.value || (DOMPurify && !DOMPurify.isSupported)) return escapeText(html);
-  if (!DOMPurify) return '';
-  // Scripts, event handlers, script addresses, frames and forms are taken out; formatting, links and
-  // pictures stay. Classes go too: the app's own (ion-page, ion-hide, ...) would let markup cover or
-  // hide the screen.
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style', 'class'],
-  });
+  const loaded = policy.value;
+  if (unavailable.value || (loaded && !loaded.isSupported)) return escapeText(html);
+  if (!loaded) return '';
+  return loaded.sanitize(html);
 }
 
 function escapeText(text: string): string {
