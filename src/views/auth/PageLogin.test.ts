@@ -109,7 +109,8 @@ describe('PageLogin sign-in', () => {
     await button().trigger('click');
     captcha.events!.success('t1');
     await flushPromises();
-    expect(shownError(wrapper)).toBe(text);
+    // The sanitiser of the error line arrives with a dynamic import.
+    await vi.waitFor(() => expect(shownError(wrapper)).toBe(text));
     expect(router.currentRoute.value.fullPath).toBe('/login');
     expect(captcha.reset).toHaveBeenCalled();
     await button().trigger('click');
