@@ -123,7 +123,8 @@ describe('PageLoginVerify code', () => {
     const screen = await mountVerify();
     await screen.type('111111');
     await flushPromises();
-    expect(screen.error()).toBe('Неверный код');
+    // The sanitiser of the error line arrives with a dynamic import.
+    await vi.waitFor(() => expect(screen.error()).toBe('Неверный код'));
     expect(screen.input.value).toBe('111111');
     expect(screen.wrapper.find('ion-spinner').exists()).toBe(false);
     await screen.type('11111');
