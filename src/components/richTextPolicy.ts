@@ -26,8 +26,10 @@ const CONFIG: Config = {
     'track',
     'picture',
   ],
+  // The link attribute is ours: markup that brought its own could make any element a link.
   FORBID_ATTR: [
     'style',
+    'class',
     'usemap',
     'srcset',
     'background',
@@ -36,9 +38,8 @@ const CONFIG: Config = {
     'formaction',
     'ping',
     'target',
+    LINK_ATTRIBUTE,
   ],
-  // The backend's markup has no use for data attributes, and one of them is ours.
-  ALLOW_DATA_ATTR: false,
 };
 
 /** Pictures load only over https, or from the app's own origin; never http:, data: or javascript:. */
