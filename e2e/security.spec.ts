@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { DEMO_SILVER, injectFault, resetBackend } from './backend';
+import { test, expect, seedStore } from './fixtures';
+import { DEMO_GOLD, DEMO_SILVER, injectFault, lastSmsCode, resetBackend, signInViaApi } from './backend';
 
 test.beforeEach(async ({ backend }) => {
   await resetBackend(backend.url);
@@ -159,5 +159,77 @@ test.describe('rich text from the backend', () => {
     expect(context.pages()).toHaveLength(1);
     await expect(page).toHaveURL(/\/login$/);
     expect(foreign).toEqual([]);
+  });
+});
+
+test.describe('a different customer after a lost session', () => {
+  const A = {
+    phone: DEMO_SILVER,
+    traces: ['Смирнова', 'Анна', '2770000000017', 'anna.smirnova', '1250', '850', '0000001'],
+  };
+
+  /** A is signed in and has seen home; then the session dies and the app shows the sign-in screen. */
+  async function aLosesTheSession(page: Page, url: string): Promise<void> {
+    const { store } = await signInViaApi(url, A.phone);
+    await seedStore(page, store);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('home-fio')).toHaveText('Смирнова Анна Сергеевна');
+    await injectFault(url, { method: 'GET', path: 'profile', status: 401 });
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+    expect(await storedText(page)).toContain('2770000000017'); // the 401 itself clears nothing
+  }
+
+  async function signInThroughTheScreens(page: Page, url: string, phone: string): Promise<void> {
+    await page.getByTestId('phone').locator('input').pressSequentially(phone.slice(1));
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page).toHaveURL(new RegExp(`/login/verify/${phone}$`));
+    // The profile answer of the new sign-in is slow, so that every frame before it can be looked at.
+    await injectFault(url, { method: 'GET', path: 'profile', delayMs: 6000 });
+    await page
+      .getByTestId('code')
+      .locator('input')
+      .pressSequentially(await lastSmsCode(url, phone));
+  }
+
+  const storedText = (page: Page) =>
+    page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+
+  test('shows nothing of the previous customer, not even before the new profile arrives', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    await aLosesTheSession(page, backend.url);
+    await signInThroughTheScreens(page, backend.url, DEMO_GOLD);
+
+    // Until B's profile is here, every frame is checked and kept: home, then the card code screen.
+    const frames: string[] = [];
+    const look = async () => {
+      const shot = testInfo.outputPath(`switch-${frames.length}.png`);
+      await page.screenshot({ path: shot });
+      frames.push(await page.locator('body').innerText());
+    };
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    for (let i = 0; i < 4; i += 1) await look();
+    await page.getByTestId('open-code').click();
+    await expect(page.getByRole('heading', { name: 'QR-Код' })).toBeVisible();
+    await look();
+    expect(frames.join('\n')).not.toContain('Кузнецов'); // all of them were taken before B's reply
+    for (const trace of A.traces) expect(frames.join('\n')).not.toContain(trace);
+
+    await page.goBack();
+    await expect(page.getByTestId('home-fio')).toHaveText('Кузнецов Дмитрий Александрович');
+    const stored = await storedText(page);
+    expect(stored).toContain('2770000000024');
+    for (const trace of A.traces) expect(stored).not.toContain(trace);
+  });
+
+  test('the same customer signing in again sees the last card at once', async ({ page, backend }) => {
+    await aLosesTheSession(page, backend.url);
+    await signInThroughTheScreens(page, backend.url, A.phone);
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(page.getByTestId('home-fio')).toHaveText('Смирнова Анна Сергеевна');
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
   });
 });

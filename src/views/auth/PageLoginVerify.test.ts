@@ -5,18 +5,26 @@ import PageLoginVerify from './PageLoginVerify.vue';
 import { authRouter, failure, nativeInput, reply } from './testSupport';
 import { api } from '@/api/client';
 import { FAILURE_TEXTS } from '@/api/errors';
+import { ref, type Ref } from 'vue';
 import { hydrateKv, kvGet, memoryBackend } from '@/state/kv';
+import { PROFILE_DATA } from '@/state/keys';
+import { ProfileData } from '@/state/ProfileData';
 
 const PHONE = '79991234567';
 
 async function mountVerify(stored: Record<string, string> = {}) {
   await hydrateKv(memoryBackend(stored));
+  const profile = ref(new ProfileData()) as Ref<ProfileData>;
   const router = authRouter();
   await router.push('/login');
   await router.push(`/login/verify/${PHONE}`);
   const wrapper = mount(PageLoginVerify, {
     props: { phone: PHONE },
-    global: { plugins: [IonicVue, router], stubs: { IonBackButton: true } },
+    global: {
+      plugins: [IonicVue, router],
+      stubs: { IonBackButton: true },
+      provide: { [PROFILE_DATA as symbol]: profile },
+    },
     attachTo: document.body,
   });
   await flushPromises();
@@ -32,7 +40,7 @@ async function mountVerify(stored: Record<string, string> = {}) {
     const line = wrapper.find('[data-testid="error-message"]');
     return line.exists() ? line.text() : null;
   };
-  return { wrapper, router, input, type, countdown, resendDisabled, backLocked, error };
+  return { wrapper, router, profile, input, type, countdown, resendDisabled, backLocked, error };
 }
 
 beforeEach(() => {
@@ -113,6 +121,23 @@ describe('PageLoginVerify code', () => {
     expect(kvGet('inregistration')).toBe('true');
     expect(kvGet('authorized')).toBeNull();
     expect(screen.router.currentRoute.value.fullPath).toBe('/register');
+  });
+
+  it.each([
+    ['another customer', '+79990000001', undefined],
+    ['no known number', '', undefined],
+    ['the same customer', `+${PHONE}`, 'Смирнова Анна'],
+  ])('after a sign-in, the stored profile of %s goes or stays', async (_who, storedPhone, kept) => {
+    vi.spyOn(api, 'post').mockResolvedValue(reply({}));
+    const screen = await mountVerify({ phone: storedPhone, fio: 'Смирнова Анна', cardId: '2770000000017' });
+    const before = screen.profile.value;
+    await screen.type('123456');
+    await flushPromises();
+    expect(kvGet('fio') ?? undefined).toBe(kept);
+    expect(kvGet('cardId') ?? undefined).toBe(kept && '2770000000017');
+    expect(screen.profile.value.fio).toBe(kept ?? '');
+    expect(screen.profile.value === before).toBe(kept !== undefined);
+    expect(kvGet('authorized')).toBe('true');
   });
 
   it('shows a refused code, keeps the digits and tries again once the field is complete again', async () => {
