@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pageTransitionsEnded } from './a11y';
 import { test, expect, seedStore } from './fixtures';
 import { DEMO_GOLD, DEMO_SILVER, injectFault, lastSmsCode, resetBackend, signInViaApi } from './backend';
 
@@ -182,9 +183,16 @@ test.describe('a different customer after a lost session', () => {
   }
 
   async function signInThroughTheScreens(page: Page, url: string, phone: string): Promise<void> {
-    await page.getByTestId('phone').locator('input').pressSequentially(phone.slice(1));
+    // The sign-in screen came in place of home: type once it is at rest and its mask is on.
+    await pageTransitionsEnded(page);
+    const field = page.getByTestId('phone').locator('input');
+    await field.pressSequentially(phone.slice(1));
+    await expect(field).toHaveValue(
+      `+7 (${phone.slice(1, 4)}) ${phone.slice(4, 7)}-${phone.slice(7, 9)}-${phone.slice(9)}`,
+    );
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await expect(page).toHaveURL(new RegExp(`/login/verify/${phone}$`));
+    await pageTransitionsEnded(page);
     // The profile answer of the new sign-in is slow, so that every frame before it can be looked at.
     await injectFault(url, { method: 'GET', path: 'profile', delayMs: 6000 });
     await page
