@@ -15,6 +15,8 @@ export default defineConfig({
   // Builds the phone-like app that the push journeys run on (a second of work).
   globalSetup: './e2e/nativeBuild.ts',
   fullyParallel: true,
+  // A stray test.only would quietly skip every other journey in CI.
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,

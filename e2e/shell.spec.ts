@@ -140,6 +140,7 @@ test.describe('version policy', () => {
   test('a recommended version invites after 600 ms, and "Позже" keeps it away for that version', async ({
     page,
     backend,
+    consoleLines,
   }) => {
     await setVersionPolicy(backend.url, {
       recommended_version: '1.0.7',
@@ -157,7 +158,12 @@ test.describe('version policy', () => {
 
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
-    await page.waitForTimeout(1200);
+    // The check has run and decided against the invitation before its absence counts.
+    await expect
+      .poll(() =>
+        consoleLines.some((l) => l.startsWith('[AppUpdate] soft update skipped: dismissed earlier')),
+      )
+      .toBe(true);
     await expect(page.locator('ion-alert').getByText('Доступно обновление')).toHaveCount(0);
 
     await setVersionPolicy(backend.url, { recommended_version: '1.0.8' });
@@ -190,14 +196,17 @@ test.describe('version policy', () => {
     expect(consoleLines.filter((l) => l.startsWith('[AppUpdate] showing soft update alert'))).toHaveLength(1);
   });
 
-  test('bad input falls back without a crash', async ({ page, backend }) => {
+  test('bad input falls back without a crash', async ({ page, backend, consoleLines }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await setVersionPolicy(backend.url, 'not an object');
     await seedStore(page, { app_version_policy_cache: '{broken', remaining: 'soon' });
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await page.waitForTimeout(800);
+    // The check has run to its end before the overlay's absence counts.
+    await expect
+      .poll(() => consoleLines.some((l) => /^\[AppUpdate\] (no version policy|soft update skipped)/.test(l)))
+      .toBe(true);
     await expect(page.getByTestId('force-update')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

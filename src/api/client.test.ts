@@ -25,6 +25,8 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     if (req.url?.startsWith('/api/slow')) return; // never answers
+    // A 426 may come with no body at all, as a proxy in front of the backend sends it.
+    if (req.url?.startsWith('/api/bare-old')) return res.writeHead(426).end();
     const status = req.url?.startsWith('/api/old') ? 426 : req.url?.startsWith('/api/denied') ? 401 : 200;
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(status === 426 ? { message: 'Обновите приложение' } : { ok: true }));
@@ -121,5 +123,14 @@ describe('ApiClient', () => {
     expect(failure.settled).toBe(true);
     expect(failure.e).toMatchObject({ response: { status: 426 } });
     expect(outdated.calls).toEqual([{ message: 'Обновите приложение' }]);
+  });
+
+  it('hands a 426 without a body to the update policy too', async () => {
+    const failure = await createApiClient(base)
+      .post('bare-old')
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ response: { status: 426 } });
+    expect(outdated.calls).toHaveLength(1);
+    expect(outdated.calls[0] ?? '').toBe('');
   });
 });

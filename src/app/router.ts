@@ -8,7 +8,12 @@ import { decideNavigation } from './guard';
 
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  guardNavigation(router);
+  return router;
+}
 
+/** Every move, the first included, passes the guard. */
+export function guardNavigation(router: Router): void {
   router.beforeEach((to, from) => {
     try {
       const decision = decideNavigation({
@@ -35,6 +40,4 @@ export function createAppRouter(): Router {
       return { path: '/login' };
     }
   });
-
-  return router;
 }
