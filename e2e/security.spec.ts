@@ -166,7 +166,10 @@ test.describe('rich text from the backend', () => {
 test.describe('a different customer after a lost session', () => {
   const A = {
     phone: DEMO_SILVER,
-    traces: ['Смирнова', 'Анна', '2770000000017', 'anna.smirnova', '1250', '850', '0000001'],
+    // Long enough never to turn up by chance, in a session id for one.
+    traces: ['Смирнова', 'Анна', '2770000000017', 'anna.smirnova', '+79990000001', '14.03.1990'],
+    // What the screens showed of A besides: the balance and the line to gold.
+    shown: ['1250', '850 ₽'],
   };
 
   /** A is signed in and has seen home; then the session dies and the app shows the sign-in screen. */
@@ -224,7 +227,7 @@ test.describe('a different customer after a lost session', () => {
     await expect(page.getByRole('heading', { name: 'QR-Код' })).toBeVisible();
     await look();
     expect(frames.join('\n')).not.toContain('Кузнецов'); // all of them were taken before B's reply
-    for (const trace of A.traces) expect(frames.join('\n')).not.toContain(trace);
+    for (const trace of [...A.traces, ...A.shown]) expect(frames.join('\n')).not.toContain(trace);
 
     await page.goBack();
     await expect(page.getByTestId('home-fio')).toHaveText('Кузнецов Дмитрий Александрович');
