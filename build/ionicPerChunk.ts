@@ -119,10 +119,15 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
         }
         return parts.join(' ');
       });
-      // Elements that both first screens show come with start-up, rather than as a row of small chunks.
-      if (options.entry?.test(id))
-        for (const name of options.startup ?? [])
+      // Elements that both first screens show come with start-up (wrappers too), rather than as a row
+      // of small chunks.
+      if (options.entry?.test(id)) {
+        for (const name of options.startup ?? []) {
           for (const m of elements.needs.get(name) ?? []) registered.add(m);
+          if (wrappers.has(name)) body = `import ${JSON.stringify(WRAPPER_MODULE + name)}; ${body}`;
+        }
+        changed = true;
+      }
       if (!changed && registered.size === 0) return null;
       const head = [...registered]
         .map((m, i) => `import { defineCustomElement as __ionDefine${i} } from '${m}'; __ionDefine${i}();`)
