@@ -40,7 +40,9 @@ describe('the policy of index.html', () => {
       "'self'",
       'https://smartcaptcha.yandexcloud.net',
       'https://api-maps.yandex.ru',
+      'https://*.api-maps.yandex.ru',
       'https://yastatic.net',
+      'https://suggest-maps.yandex.ru',
     ]);
     expect(directive('object-src')).toEqual(["'none'"]);
     expect(directive('base-uri')).toEqual(["'self'"]);
@@ -48,6 +50,6 @@ describe('the policy of index.html', () => {
     expect(directive('frame-src')).toEqual(['https://smartcaptcha.yandexcloud.net']);
     expect(directive('img-src')).toEqual(["'self'", 'https:', 'data:']);
     expect(directive('connect-src')).toContain(API_ORIGIN_PLACEHOLDER);
-    expect(policy).not.toMatch(/unsafe-eval|\*(?!\.)|\bhttp:/);
+    expect(policy).not.toMatch(/unsafe-eval|\*(?!\.)|\bhttp:/); // no eval, no bare wildcard, nothing in the clear
   });
 });
