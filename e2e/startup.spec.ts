@@ -71,6 +71,9 @@ async function expectReadyAtOnce(page: Page, path: string): Promise<void> {
   const took = await open(page, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[/]/g, '\\/')}$`));
   const fetched = (await assetsLoaded(page)).slice(assets.length).filter((name) => name.startsWith('Page'));
+  // Every back button is named in Russian (Ionic's own name is the English "back").
+  const back = page.locator('.ion-page:not(.ion-page-hidden) ion-back-button button');
+  for (const button of await back.all()) await expect(button).toHaveAttribute('aria-label', 'Назад');
   expect({ path, fetched, shownQuickly: took < LATENCY_MS / 2 }).toEqual({
     path,
     fetched: [],
