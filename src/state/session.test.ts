@@ -4,7 +4,7 @@ import { $stories } from '@/views/card/stories';
 import { hydrateKv, kvGet, memoryBackend, splitBackend } from './kv';
 import { STORE_KEYS } from './keys';
 import { ProfileData } from './ProfileData';
-import { forgetCustomer } from './session';
+import { forgetCustomer, forgetPreviousCustomer } from './session';
 
 describe('forgetCustomer', () => {
   it('leaves no key on the device, an empty record in the holder and no stories', async () => {
@@ -25,5 +25,27 @@ describe('forgetCustomer', () => {
     expect(holder.value).toMatchObject({ fio: '', cardId: '', notify: '0', initialized: false });
     expect(holder.value.counterNotification).toBe(0);
     expect($stories.value).toBeUndefined();
+  });
+});
+
+describe('forgetPreviousCustomer', () => {
+  const stored = {
+    phone: '+7 (999) 000-00-01',
+    fio: 'Смирнова Анна',
+    cardId: '2000000000017',
+    pushAttributionMarker: '{"sendId":12,"createdAt":1}',
+    authToken: 'sid-2',
+  };
+
+  it.each([
+    ['another number: the last customer goes, the new session stays', '79990000002', null],
+    ['the same number: the last card stays for the home screen', '79990000001', 'Смирнова Анна'],
+  ])('%s', async (_name, phone, fio) => {
+    await hydrateKv(memoryBackend(stored));
+    const holder = ref(new ProfileData()) as Ref<ProfileData>;
+    await forgetPreviousCustomer(holder, phone);
+    expect(kvGet(STORE_KEYS.fio)).toBe(fio);
+    expect(kvGet(STORE_KEYS.pushAttributionMarker) === null).toBe(fio === null);
+    expect(kvGet(STORE_KEYS.authToken)).toBe('sid-2');
   });
 });

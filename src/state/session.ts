@@ -29,6 +29,8 @@ export const PERSONAL_KEYS: readonly StoreKey[] = [
   STORE_KEYS.bonus,
   STORE_KEYS.bonusRate,
   STORE_KEYS.sumNextLevel,
+  // A push the last customer opened: a click by the next one must not be credited to it.
+  STORE_KEYS.pushAttributionMarker,
 ];
 
 const digits = (phone: string) => phone.replace(/\D/g, '');
