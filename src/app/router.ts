@@ -32,7 +32,7 @@ export function guardNavigation(router: Router): void {
         case 'redirect':
           return decision.to;
         case 'reload':
-          reloadApp(decision.path);
+          void reloadApp(decision.path);
           return false;
       }
     } catch (error) {
