@@ -10,7 +10,20 @@ const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 const WRAPPER =
   /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[\w-]+)', ([\w$]+)([\s\S]*?)\);$/gm;
 const FINAL_EXPORT = /^export \{ (Ion[^}]+) \};$/m;
+const VUE_IMPORT = /^import \{[^}]*\} from 'vue';$/m;
+// The overlay code: the inline overlays' factory with its prop marker, the controllers' wrapper and the
+// delegate that renders a controller's Vue component through a Teleport. Only screens use them.
+const OVERLAY_FACTORY =
+  /^const EMPTY_PROP = Symbol\(\);\nconst DEFAULT_EMPTY_PROP = [^\n]*\nconst defineOverlayContainer = [\s\S]*?\n\};$/m;
+const DELEGATE = /^const VueDelegate = [\s\S]*?\n\};$/m;
+const CONTROLLER_FACTORY = /^const createController = [\s\S]*?\n\};$/m;
+const CONTROLLER =
+  /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\(([\w$]+), ([\w$]+)(, true)?\);$/gm;
+const CORE_CONTROLLERS = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m;
+const DELEGATE_CALL = 'useDelegate ? VueDelegate() : undefined';
+const DELEGATE_HOOKS = ['addTeleportedUserComponent', 'removeTeleportedUserComponent'];
 const WRAPPER_MODULE = '\0ionic-vue:';
+const OVERLAY_MODULE = '\0ionic-vue-overlay';
 
 type Spec = { name: string; local: string };
 
@@ -37,6 +50,29 @@ interface Wrapper {
   rest: string;
 }
 
+interface Controller {
+  element: string;
+  core: string;
+  delegate: boolean;
+}
+
+/** The overlay controllers of @ionic/vue: their element module and the core controller they wrap. */
+function readControllers(source: string): Map<string, Controller> {
+  const modules = new Map(
+    [...source.matchAll(ELEMENT_IMPORT)].map((m) => [m[1] ?? 'defineCustomElement', m[2]]),
+  );
+  const core = new Map(
+    importSpecs(source.match(CORE_CONTROLLERS)?.[1] ?? '').map((spec) => [spec.local, spec.name]),
+  );
+  const found = new Map<string, Controller>();
+  for (const m of source.matchAll(CONTROLLER)) {
+    const element = modules.get(m[2]);
+    const coreName = core.get(m[3]);
+    if (element && coreName) found.set(m[1], { element, core: coreName, delegate: m[4] !== undefined });
+  }
+  return found;
+}
+
 /** The plain element wrappers of @ionic/vue that nothing else in the package refers to. */
 function readWrappers(source: string): Map<string, Wrapper> {
   const modules = new Map(
@@ -61,6 +97,8 @@ function readWrappers(source: string): Map<string, Wrapper> {
 export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = {}): Plugin {
   let elements: IonicElementMap | null = null;
   let wrappers = new Map<string, Wrapper>();
+  let controllers = new Map<string, Controller>();
+  let overlayModule = '';
   return {
     name: 'ionic-per-chunk',
     apply: 'build',
@@ -71,25 +109,62 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
       const source = readFileSync(resolved.id, 'utf8');
       elements = readIonicElements(source);
       wrappers = readWrappers(source);
+      controllers = readControllers(source);
+      // Inline overlays (a modal in a screen's template) and controllers then bring their code and
+      // Vue's Teleport with the screen that uses them, instead of start-up carrying all of it.
+      const parts = [VUE_IMPORT, DELEGATE, OVERLAY_FACTORY, CONTROLLER_FACTORY].map(
+        (re) => source.match(re)?.[0],
+      );
+      if (parts.some((part) => part === undefined) || controllers.size === 0)
+        this.error('the overlay code of @ionic/vue is not where it was');
+      for (const m of source.matchAll(WRAPPER))
+        if (m[2] === 'defineOverlayContainer' && !wrappers.has(m[1]))
+          this.error(`${m[1]} is used inside @ionic/vue, so its overlay factory cannot move`);
+      // A controller names the delegate only when it renders Vue components (modal, popover), so the
+      // Teleport behind it comes only with those. The package keeps its own copy for IonNav.
+      const [vueImport, delegate, factory, wrapController] = parts as string[];
+      const pickDelegate = wrapController.replace(DELEGATE_CALL, 'useDelegate ? useDelegate() : undefined');
+      if (pickDelegate === wrapController) this.error('the controller wrapper of @ionic/vue has changed');
+      overlayModule = [
+        `import { ${DELEGATE_HOOKS.join(', ')} } from '@ionic/vue';`,
+        vueImport,
+        delegate,
+        factory,
+        pickDelegate,
+        'export { VueDelegate, defineOverlayContainer, createController };',
+      ].join('\n');
     },
     resolveId(source) {
-      return source.startsWith(WRAPPER_MODULE) ? source : null;
+      return source.startsWith(WRAPPER_MODULE) || source === OVERLAY_MODULE ? source : null;
     },
     load(id) {
+      if (id === OVERLAY_MODULE) return { code: overlayModule, moduleSideEffects: false };
       if (!id.startsWith(WRAPPER_MODULE)) return null;
+      const controller = controllers.get(id.slice(WRAPPER_MODULE.length));
+      if (controller)
+        return [
+          `import { createController${controller.delegate ? ', VueDelegate' : ''} } from ${JSON.stringify(OVERLAY_MODULE)};`,
+          `import { defineCustomElement } from '${controller.element}';`,
+          `import { ${controller.core} as core } from '@ionic/core/components';`,
+          `export default /*@__PURE__*/ createController(defineCustomElement, core${controller.delegate ? ', VueDelegate' : ''});`,
+        ].join('\n');
       const wrapper = wrappers.get(id.slice(WRAPPER_MODULE.length));
       if (!wrapper) this.error(`${id.slice(WRAPPER_MODULE.length)} is no wrapper of @ionic/vue`);
+      const factoryFrom = wrapper.factory === 'defineOverlayContainer' ? OVERLAY_MODULE : '@ionic/vue';
       return [
-        `import { ${wrapper.factory} } from '@ionic/vue';`,
+        `import { ${wrapper.factory} } from ${JSON.stringify(factoryFrom)};`,
         `import { defineCustomElement } from '${wrapper.module}';`,
         `export default /*@__PURE__*/ ${wrapper.factory}('${wrapper.element}', defineCustomElement${wrapper.rest});`,
       ].join('\n');
     },
     transform(code, id) {
       if (IONIC_VUE.test(id)) {
-        const moved = (name: string) => wrappers.has(name);
+        const moved = (name: string) => wrappers.has(name) || controllers.has(name);
         const out = code
           .replace(WRAPPER, (whole, name: string) => (moved(name) ? '' : whole))
+          .replace(CONTROLLER, '')
+          .replace(OVERLAY_FACTORY, '')
+          .replace(CONTROLLER_FACTORY, '')
           // The package's own components still call their define function; it does nothing now.
           .replace(ELEMENT_IMPORT, (_, alias) => `const ${alias ?? 'defineCustomElement'} = () => {};`)
           .replace(FINAL_EXPORT, (_, list: string) => {
@@ -97,7 +172,7 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
               .split(',')
               .map((s) => s.trim())
               .filter((name) => !moved(name));
-            return `export { ${[...kept, 'defineContainer', 'defineOverlayContainer'].join(', ')} };`;
+            return `export { ${[...kept, 'defineContainer', ...DELEGATE_HOOKS].join(', ')} };`;
           });
         return { code: out, map: null };
       }
@@ -108,8 +183,9 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
         changed = true;
         const specs = importSpecs(list);
         const parts: string[] = [];
-        const kept = specs.filter((s) => !wrappers.has(s.name));
-        for (const s of specs.filter((s) => wrappers.has(s.name)))
+        const own = (name: string) => wrappers.has(name) || controllers.has(name);
+        const kept = specs.filter((s) => !own(s.name));
+        for (const s of specs.filter((s) => own(s.name)))
           parts.push(`import ${s.local} from ${JSON.stringify(WRAPPER_MODULE + s.name)};`);
         if (kept.length) {
           parts.push(

@@ -35,6 +35,7 @@ type ManifestChunk = { file: string; isEntry?: boolean; imports?: string[] };
 
 let outDir: string;
 let startup: string[];
+let startupCode: string;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'startup-chunk-'));
@@ -56,9 +57,11 @@ beforeAll(async () => {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  startup = result.output
-    .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk' && files.has(item.fileName))
-    .flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\\/g, '/')));
+  const chunks = result.output.filter(
+    (item): item is Rolldown.OutputChunk => item.type === 'chunk' && files.has(item.fileName),
+  );
+  startup = chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\\/g, '/')));
+  startupCode = chunks.map((chunk) => chunk.code).join('\n');
 }, 60_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -76,6 +79,14 @@ describe('the start-up chunk', () => {
       ON_DEMAND.some((lib) => id.includes(`/node_modules/${lib}/`) || id.includes(`/node_modules/${lib}-`)),
     );
     expect(found).toEqual([]);
+  });
+
+  it('holds no overlay code, nor the Vue components only overlays and animations need', () => {
+    expect(
+      startup.filter((id) => id.includes('ionic-vue-overlay') || /ionic-vue:\w+Controller$/.test(id)),
+    ).toEqual([]);
+    // Vue is one module, so a screen that names Teleport or Transition puts them into start-up.
+    expect(startupCode).not.toMatch(/__isTeleport:|displayName=.Transition./);
   });
 
   it('holds no icon: each comes with the screen that shows it', () => {
