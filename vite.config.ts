@@ -13,6 +13,13 @@ export default defineConfig({
     ionicPerChunk({
       entry: /[\\/]src[\\/]main\.ts$/,
       startup: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton'],
+      later: {
+        names: ['IonSpinner', 'IonRefresher', 'IonRefresherContent'],
+        until: {
+          module: fileURLToPath(new URL('./src/app/firstScreen.ts', import.meta.url)),
+          name: 'firstScreenShown',
+        },
+      },
     }),
     ioniconsPerChunk(),
     contentSecurityPolicy(),

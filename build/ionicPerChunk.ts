@@ -44,6 +44,7 @@ export function importedIonicNames(code: string): string[] {
 }
 
 interface Wrapper {
+  name: string;
   factory: string;
   element: string;
   module: string;
@@ -81,7 +82,7 @@ function readWrappers(source: string): Map<string, Wrapper> {
   const found = new Map<string, Wrapper>();
   for (const m of source.matchAll(WRAPPER)) {
     const module = modules.get(m[4]);
-    if (module) found.set(m[1], { factory: m[2], element: m[3], module, rest: m[5] });
+    if (module) found.set(m[1], { name: m[1], factory: m[2], element: m[3], module, rest: m[5] });
   }
   const rest = source.replace(WRAPPER, '').replace(FINAL_EXPORT, '');
   for (const name of [...found.keys()]) if (new RegExp(`\\b${name}\\b`).test(rest)) found.delete(name);
@@ -94,7 +95,20 @@ function readWrappers(source: string): Map<string, Wrapper> {
  * its element when it is first loaded), and puts the registrations that the package's other components
  * need into each module that imports them. So a component comes with the first chunk that uses it.
  */
-export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = {}): Plugin {
+export interface IonicPerChunkOptions {
+  /** The app's entry module. */
+  entry?: RegExp;
+  /** Wrappers whose elements come with start-up. */
+  startup?: string[];
+  /**
+   * Wrappers whose elements no screen needs for its first paint (a spinner shown while a request
+   * runs, the pull-to-refresh control): their code is fetched once `later.until` has resolved, and
+   * the element upgrades in place.
+   */
+  later?: { names: string[]; until: { module: string; name: string } };
+}
+
+export function ionicPerChunk(options: IonicPerChunkOptions = {}): Plugin {
   let elements: IonicElementMap | null = null;
   let wrappers = new Map<string, Wrapper>();
   let controllers = new Map<string, Controller>();
@@ -117,6 +131,9 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
       );
       if (parts.some((part) => part === undefined) || controllers.size === 0)
         this.error('the overlay code of @ionic/vue is not where it was');
+      for (const name of options.later?.names ?? [])
+        if (!wrappers.has(name))
+          this.error(`${name} is no plain wrapper of @ionic/vue, so it cannot come later`);
       for (const m of source.matchAll(WRAPPER))
         if (m[2] === 'defineOverlayContainer' && !wrappers.has(m[1]))
           this.error(`${m[1]} is used inside @ionic/vue, so its overlay factory cannot move`);
@@ -151,6 +168,16 @@ export function ionicPerChunk(options: { entry?: RegExp; startup?: string[] } = 
       const wrapper = wrappers.get(id.slice(WRAPPER_MODULE.length));
       if (!wrapper) this.error(`${id.slice(WRAPPER_MODULE.length)} is no wrapper of @ionic/vue`);
       const factoryFrom = wrapper.factory === 'defineOverlayContainer' ? OVERLAY_MODULE : '@ionic/vue';
+      const later = options.later;
+      if (later?.names.includes(wrapper.name))
+        return [
+          `import { ${wrapper.factory} } from ${JSON.stringify(factoryFrom)};`,
+          `import { ${later.until.name} as until } from ${JSON.stringify(later.until.module)};`,
+          'let pending = null;',
+          // A failed fetch is forgotten, so the next screen that names the element asks again.
+          `const define = () => { pending ??= until.then(() => import('${wrapper.module}')).then((m) => m.defineCustomElement(), () => { pending = null; }); };`,
+          `export default /*@__PURE__*/ ${wrapper.factory}('${wrapper.element}', define${wrapper.rest});`,
+        ].join('\n');
       return [
         `import { ${wrapper.factory} } from ${JSON.stringify(factoryFrom)};`,
         `import { defineCustomElement } from '${wrapper.module}';`,

@@ -36,6 +36,7 @@ type ManifestChunk = { file: string; isEntry?: boolean; imports?: string[] };
 let outDir: string;
 let startup: string[];
 let startupCode: string;
+let modulesOf: (entry: string) => string[];
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'startup-chunk-'));
@@ -48,20 +49,26 @@ beforeAll(async () => {
     string,
     ManifestChunk
   >;
-  // The entry and everything it imports statically: what loads before any route.
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
+  // A chunk and everything it imports statically: what loads with it.
+  const closure = (keys: string[]) => {
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    keys.forEach(visit);
+    return result.output.filter(
+      (item): item is Rolldown.OutputChunk => item.type === 'chunk' && files.has(item.fileName),
+    );
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  const chunks = result.output.filter(
-    (item): item is Rolldown.OutputChunk => item.type === 'chunk' && files.has(item.fileName),
-  );
-  startup = chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\\/g, '/')));
+  const ids = (chunks: Rolldown.OutputChunk[]) =>
+    chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\\/g, '/')));
+  const chunks = closure(Object.keys(manifest).filter((key) => manifest[key].isEntry));
+  startup = ids(chunks);
   startupCode = chunks.map((chunk) => chunk.code).join('\n');
+  modulesOf = (entry) => ids(closure([entry]));
 }, 60_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -87,6 +94,16 @@ describe('the start-up chunk', () => {
     ).toEqual([]);
     // Vue is one module, so a screen that names Teleport or Transition puts them into start-up.
     expect(startupCode).not.toMatch(/__isTeleport:|displayName=.Transition./);
+  });
+
+  it('leaves out of the first screens what they show only later: spinner, refresh control', () => {
+    const later = /\/components\/ion-(spinner|refresher|refresher-content)\.js$/;
+    for (const screen of [
+      'src/views/auth/PageLogin.vue',
+      'src/app/TabsPage.vue',
+      'src/views/card/PageHome.vue',
+    ])
+      expect(modulesOf(screen).filter((id) => later.test(id))).toEqual([]);
   });
 
   it('holds no icon: each comes with the screen that shows it', () => {

@@ -120,6 +120,8 @@ test.describe('home screen', () => {
   });
 
   async function pull(page: Page) {
+    // The refresh control is fetched once the screen is on show and idle; it upgrades in place.
+    await expect(page.locator('ion-refresher')).toHaveClass(/hydrated/);
     // From the top of the content, wherever the header with its service messages ends.
     const top = Math.round((await page.getByTestId('home-profile').boundingBox())!.y);
     await page.mouse.move(195, top);

@@ -14,6 +14,7 @@ import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { installPageHeadings, markMainHeading } from './app/pageHeadings';
 import { preloadScreens } from './app/routes';
+import { markFirstScreenShown } from './app/firstScreen';
 import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
@@ -65,6 +66,7 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     // From here on everything is background work (the bench counts the first screen up to this mark).
     performance.mark?.('app:preload');
+    markFirstScreenShown();
     void import('./update/versionPolicy').then(({ initAppUpdate }) => initAppUpdate());
     void preloadScreens(() => idle(500));
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);

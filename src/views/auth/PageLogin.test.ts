@@ -13,13 +13,22 @@ const captcha = vi.hoisted(() => ({
   start: vi.fn(),
   reset: vi.fn(),
   destroy: vi.fn(),
+  unreachable: false,
 }));
 vi.mock('@/platform/captcha', () => ({
   createCaptcha: (_el: HTMLElement, events: CaptchaEvents) => {
+    // Stands for the captcha's chunk failing to arrive.
+    if (captcha.unreachable) throw new TypeError('Failed to fetch dynamically imported module');
     captcha.events = events;
     return { start: captcha.start, reset: captcha.reset, destroy: captcha.destroy };
   },
 }));
+
+// The captcha's code comes with the first tap, so a tap settles before the widget starts.
+async function tap(element: { trigger: (event: string) => Promise<void> }): Promise<void> {
+  await element.trigger('click');
+  await flushPromises();
+}
 
 async function mountLogin() {
   const router = authRouter();
@@ -35,6 +44,7 @@ async function mountLogin() {
 beforeEach(async () => {
   await hydrateKv(memoryBackend());
   captcha.events = null;
+  captcha.unreachable = false;
   captcha.start.mockClear();
   captcha.reset.mockClear();
   captcha.destroy.mockClear();
@@ -82,7 +92,7 @@ describe('PageLogin sign-in', () => {
     }
     const { wrapper, router, button } = await completeNumber();
 
-    await button().trigger('click');
+    await tap(button());
     expect(captcha.start).toHaveBeenCalledTimes(1);
     expect(logs).toContain('Запуск капчи');
     expect(busy(wrapper)).toBe(true);
@@ -106,14 +116,14 @@ describe('PageLogin sign-in', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(api, 'post').mockRejectedValue(error);
     const { wrapper, router, button } = await completeNumber();
-    await button().trigger('click');
+    await tap(button());
     captcha.events!.success('t1');
     await flushPromises();
     // The sanitiser of the error line arrives with a dynamic import.
     await vi.waitFor(() => expect(shownError(wrapper)).toBe(text));
     expect(router.currentRoute.value.fullPath).toBe('/login');
     expect(captcha.reset).toHaveBeenCalled();
-    await button().trigger('click');
+    await tap(button());
     expect(captcha.start).toHaveBeenCalledTimes(2);
   });
 
@@ -121,7 +131,7 @@ describe('PageLogin sign-in', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(api, 'post').mockRejectedValue(failure(400, { message: 'REGISTER' }));
     const { wrapper, router, button } = await completeNumber();
-    await button().trigger('click');
+    await tap(button());
     captcha.events!.success('t1');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/register');
@@ -135,7 +145,7 @@ describe('PageLogin captcha events', () => {
   it('an expired token shows its message and leaves the busy state alone', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const { wrapper, button } = await completeNumber();
-    await button().trigger('click');
+    await tap(button());
     captcha.events!.expired();
     await flushPromises();
     expect(shownError(wrapper)).toBe('Срок действия капчи истек, попробуйте снова');
@@ -148,23 +158,34 @@ describe('PageLogin captcha events', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
       const post = vi.spyOn(api, 'post');
       const { wrapper, button } = await completeNumber();
-      await button().trigger('click');
+      await tap(button());
       captcha.events![event](new Error('нет связи'));
       await flushPromises();
       expect(shownError(wrapper)).toBe('Ошибка капчи: нет связи');
       expect(busy(wrapper)).toBe(false);
       expect(error).toHaveBeenCalledWith('Captcha error:', 'нет связи');
-      await button().trigger('click');
+      await tap(button());
       expect(captcha.start).toHaveBeenCalledTimes(2);
       expect(post).not.toHaveBeenCalled();
     },
   );
 
+  it('a captcha whose code cannot be fetched says so in Russian, and the next tap tries again', async () => {
+    const { wrapper, button, buttonDisabled } = await completeNumber();
+    captcha.unreachable = true;
+    await tap(button());
+    expect(shownError(wrapper)).toBe(FAILURE_TEXTS.network);
+    expect(buttonDisabled()).toBe(false);
+    captcha.unreachable = false;
+    await tap(button());
+    expect(captcha.start).toHaveBeenCalledTimes(1);
+  });
+
   it('a success without a token asks for the check again and sends nothing', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const post = vi.spyOn(api, 'post');
     const { wrapper, button } = await completeNumber();
-    await button().trigger('click');
+    await tap(button());
     captcha.events!.success('');
     await flushPromises();
     expect(shownError(wrapper)).toBe('Пожалуйста, пройдите проверку капчи');
@@ -174,7 +195,7 @@ describe('PageLogin captcha events', () => {
 
   it('a challenge closed without passing leaves the busy state', async () => {
     const { wrapper, button, buttonDisabled } = await completeNumber();
-    await button().trigger('click');
+    await tap(button());
     expect(buttonDisabled()).toBe(true);
     captcha.events!.closed();
     await flushPromises();
@@ -190,7 +211,7 @@ describe('PageLogin messages', () => {
     const { wrapper, button } = await completeNumber();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      await button().trigger('click');
+      await tap(button());
       captcha.events!.expired();
       await flushPromises();
       vi.advanceTimersByTime(25_000);
@@ -211,7 +232,7 @@ describe('PageLogin messages', () => {
   it('clears the message at once when the number stops being complete', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const { wrapper, button, type } = await completeNumber();
-    await button().trigger('click');
+    await tap(button());
     captcha.events!.expired();
     await flushPromises();
     expect(shownError(wrapper)).not.toBeNull();
