@@ -1,66 +1,134 @@
-import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
 import { API_BASE, DEFAULT_API_BASE } from '@/config';
+import { kvGet } from '@/state/kv';
+import { STORE_KEYS } from '@/state/keys';
+import { appPlatform, appVersion } from './appInfo';
+import {
+  ApiFailure,
+  exchange,
+  fetchAdapter,
+  readBody,
+  requestUrl,
+  statusFailure,
+  type FailedRequest,
+  type HttpAdapter,
+  type QueryParams,
+} from './http';
+
+export { ApiFailure, type HttpAdapter, type PreparedRequest } from './http';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** A failed request: `response` when the server answered outside 2xx, `code`, `message`. */
-export type ApiFailure = AxiosError<unknown>;
+export interface RequestOptions {
+  params?: QueryParams;
+  /** Milliseconds; 0 waits as long as it takes. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
 
-/** What screens call: the HTTP methods of an axios instance. */
-export type ApiClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
-type Method = keyof ApiClient;
+export interface ApiReply<T> {
+  status: number;
+  data: T;
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- a reply's body is whatever the backend sent */
+export interface ApiClient {
+  get<T = any>(path: string, options?: RequestOptions): Promise<ApiReply<T>>;
+  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply<T>>;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function normaliseBase(setting: string): string {
   if (setting === '') return DEFAULT_API_BASE;
   return setting.endsWith('/') ? setting : `${setting}/`;
 }
 
-/** The path as the caller gave it, without any query. */
-export function loggedPath(config: AxiosRequestConfig | undefined): string {
-  return (config?.url ?? '').split('?')[0];
+function now(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
 }
 
-export function loggedMethod(config: AxiosRequestConfig | undefined): string {
-  return (config?.method ?? 'get').toUpperCase();
+function identityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {
+    'X-Requested-With': 'XMLHttpRequest',
+    Accept: 'application/json',
+    'X-App-Version': appVersion(),
+    'X-App-Platform': appPlatform(),
+  };
+  // Read at send time, so a session stored by one screen goes with the very next request.
+  const token = kvGet(STORE_KEYS.authToken);
+  if (token) headers.Authorization = token;
+  return headers;
 }
 
-// When the HTTP library's own chunk cannot be fetched, the request fails as a network failure would.
-function unreachable(method: Method, url: string): ApiFailure {
-  const config = { method, url };
-  console.warn(`[HTTP] ${loggedMethod(config)} ${loggedPath(config)} failed in 0ms: ERR_NETWORK `);
-  return Object.assign(new Error('Network Error'), {
-    isAxiosError: true,
-    code: 'ERR_NETWORK',
-    config,
-  }) as ApiFailure;
+// The update module comes only with the first 426, so that screens do not fetch it before they show.
+async function tellUpdatePolicy(body: unknown): Promise<void> {
+  try {
+    const { handleVersionOutdated } = await import('@/update/versionPolicy');
+    await handleVersionOutdated(body);
+  } catch (error) {
+    // The caller gets its 426 all the same.
+    console.warn('[AppUpdate] outdated version not handled:', error instanceof Error ? error.message : error);
+  }
 }
 
 /**
- * The client of the loyalty backend. The HTTP library is fetched on the first request, not with
- * start-up: the first screen shows before any request is made. Creating it does no I/O. Tests may
- * pass an `adapter` that answers in place of the network.
+ * The client of the loyalty backend. Creating it does no I/O. Tests may pass an `adapter` that
+ * answers in place of the network.
  */
-export function createApiClient(base: string = API_BASE, adapter?: AxiosAdapter): ApiClient {
-  let instance: Promise<AxiosInstance> | null = null;
-  const ready = (): Promise<AxiosInstance> =>
-    (instance ??= import('./axiosClient')
-      .then((m) => m.buildAxiosClient(normaliseBase(base), adapter))
-      .catch((error: unknown) => {
-        instance = null;
-        throw error;
-      }));
-  const method = <M extends Method>(name: M): ApiClient[M] =>
-    ((url: string, ...rest: unknown[]) =>
-      ready().then(
-        (client) => (client[name] as (...args: unknown[]) => Promise<unknown>)(url, ...rest),
-        () => Promise.reject(unreachable(name, url)),
-      )) as ApiClient[M];
+export function createApiClient(base: string = API_BASE, adapter: HttpAdapter = fetchAdapter): ApiClient {
+  const root = normaliseBase(base);
+
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    options: RequestOptions = {},
+  ): Promise<ApiReply<T>> {
+    const started = now();
+    const config: FailedRequest = { method: method.toLowerCase(), url: path };
+    const headers = identityHeaders();
+    let encoded: string | FormData | undefined;
+    // A FormData body goes without Content-Type, so the browser writes the multipart boundary.
+    if (typeof FormData !== 'undefined' && body instanceof FormData) encoded = body;
+    else if (body !== undefined) {
+      encoded = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const url = requestUrl(root, path, options.params);
+    const elapsed = () => Math.max(0, Math.round(now() - started));
+    // The path as the caller gave it, without the base or any query.
+    const logged = `${method} ${path.split('?')[0]}`;
+    let failure: ApiFailure;
+    try {
+      const answer = await exchange(
+        adapter,
+        { method, url, headers, body: encoded },
+        config,
+        options.timeout ?? REQUEST_TIMEOUT_MS,
+        options.signal,
+      );
+      const reply = { status: answer.status, data: readBody(answer.data) as T };
+      if (reply.status >= 200 && reply.status < 300) {
+        console.info(`[HTTP] ${logged} ${reply.status} in ${elapsed()}ms`);
+        return reply;
+      }
+      failure = statusFailure(config, reply);
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      failure = error;
+    }
+    const status = failure.response?.status;
+    console.warn(
+      `[HTTP] ${logged} failed in ${elapsed()}ms: ${failure.code || failure.message} ${status ?? ''}`,
+    );
+    if (status === 426) await tellUpdatePolicy(failure.response?.data);
+    throw failure;
+  }
+
   return {
-    get: method('get'),
-    post: method('post'),
-    put: method('put'),
-    patch: method('patch'),
-    delete: method('delete'),
+    get: (path, options) => send('GET', path, undefined, options),
+    post: (path, body, options) => send('POST', path, body, options),
   };
 }
 
@@ -69,6 +137,6 @@ export const api = createApiClient();
 
 export function isApiFailure(error: unknown): error is ApiFailure {
   return (
-    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+    typeof error === 'object' && error !== null && (error as { isApiFailure?: unknown }).isApiFailure === true
   );
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { ApiFailure } from './http';
 import { describeFailure, errorText, FAILURE_TEXTS } from './errors';
 
-function failure(code: string, status?: number, data?: unknown, message = 'Request failed'): AxiosError {
-  const config = { url: 'profile?x=1', method: 'get', headers: new AxiosHeaders({ Authorization: 'sid-1' }) };
-  const response =
-    status === undefined ? undefined : ({ status, data, config, headers: {}, statusText: '' } as AxiosResponse);
-  return new AxiosError(message, code, config, {}, response);
+function failure(code: string, status?: number, data?: unknown, message = 'Request failed'): ApiFailure {
+  // Headers on the request record, as a careless caller might leave them: the summary must not show them.
+  const config = { url: 'profile?x=1', method: 'get', headers: { Authorization: 'sid-1' } };
+  const response = status === undefined ? undefined : { status, data };
+  return new ApiFailure(message, { code, config, response });
 }
 
 describe('errorText', () => {

@@ -1,7 +1,8 @@
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
+import { api } from '@/api/client';
+import type { HttpAdapter } from '@/api/http';
 import {
   clearPushAnalyticsLogs,
   consumePushAttributionMarker,
@@ -17,14 +18,14 @@ import {
 vi.mock('@/update/versionPolicy', () => ({ handleVersionOutdated: async () => {} }));
 
 // The real client, answered by the adapter that each test puts here.
-const http = vi.hoisted(() => ({ adapter: undefined as AxiosAdapter | undefined }));
+const http = vi.hoisted(() => ({ adapter: undefined as HttpAdapter | undefined }));
 vi.mock('@/api/client', async (original) => {
   const actual = await original<typeof import('@/api/client')>();
   return {
     ...actual,
-    api: actual.createApiClient('/api/', (config) => {
+    api: actual.createApiClient('/api/', (request) => {
       if (!http.adapter) throw new Error('no answer set for this test');
-      return http.adapter(config);
+      return http.adapter(request);
     }),
   };
 });
@@ -106,38 +107,30 @@ describe('the diagnostic ring', () => {
 
 type Answer = number | 'timeout' | 'network';
 
-/** Answers each POST from the list in turn (a status, or no answer); records every attempt's time. */
+/**
+ * Answers each POST from the list in turn: a status, no answer at all (the client's own 30 s
+ * time-out ends it) or a dropped connection; records every attempt's time.
+ */
 function fakeBackend(answers: Answer[]) {
   const attempts: { at: number; body: unknown }[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    attempts.push({ at: Date.now(), body: JSON.parse(String(config.data)) });
+  http.adapter = async (request) => {
+    attempts.push({ at: Date.now(), body: JSON.parse(String(request.body)) });
     const answer = answers[attempts.length - 1] ?? 200;
-    if (answer === 'timeout') throw new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config);
-    if (answer === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    const response = { status: answer, statusText: '', data: {}, headers: {}, config };
-    if (answer < 300) return response;
-    throw new AxiosError(
-      `Request failed with status code ${answer}`,
-      'ERR_BAD_RESPONSE',
-      config,
-      null,
-      response,
-    );
+    if (answer === 'timeout') return new Promise(() => {});
+    if (answer === 'network') throw new TypeError('Failed to fetch');
+    return { status: answer, data: {} };
   };
-  http.adapter = adapter;
   return attempts;
 }
 
 describe('sendPushEvent', () => {
-  // The client fetches the HTTP library on its first request; fake timers do not wait for module loads.
-  beforeAll(() => import('@/api/axiosClient'));
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 
   it.each<[string, Answer[], number[]]>([
     ['taken at once', [200], [0]],
     ['503 three times: three attempts 1 s then 2 s apart, then dropped', [503, 503, 503], [0, 1000, 3000]],
     ['a network failure, then success', ['network', 204], [0, 1000]],
-    ['a time-out, a 500, then success', ['timeout', 500, 200], [0, 1000, 3000]],
+    ['a time-out (30 s), a 500, then success', ['timeout', 500, 200], [0, 31_000, 33_000]],
     ['400 is never retried', [400], [0]],
     ['426 is never retried', [426], [0]],
   ])('%s', async (_name, answers, offsets) => {
@@ -153,20 +146,17 @@ describe('sendPushEvent', () => {
 
   it('retries an unclassified failure only while the device is offline', async () => {
     const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const attempts: number[] = [];
-    http.adapter = async (config) => {
-      attempts.push(Date.now());
-      throw new AxiosError('socket hang up', 'ECONNRESET', config);
-    };
+    // A fault that is not the transport's: no status and no code of the client's.
+    const post = vi.spyOn(api, 'post').mockRejectedValue(new RangeError('Invalid time value'));
     void sendPushEvent(1, 'opened');
     await vi.runAllTimersAsync();
-    expect(attempts).toHaveLength(3);
+    expect(post).toHaveBeenCalledTimes(3);
 
     offline.mockReturnValue(true);
-    attempts.length = 0;
+    post.mockClear();
     void sendPushEvent(1, 'opened');
     await vi.runAllTimersAsync();
-    expect(attempts).toHaveLength(1);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 
   it('reportPushEvent logs "sent" after the sender gives up too', async () => {

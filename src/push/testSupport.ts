@@ -1,5 +1,5 @@
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { vi } from 'vitest';
+import type { HttpAdapter } from '@/api/http';
 import type { PushAction, PushClient, PushNotification, PushPermissionStatus } from '@/platform/pushClient';
 
 export type Call = { method: string; path: string; body: unknown };
@@ -7,7 +7,8 @@ type Reply = number | { status: number; data?: unknown };
 /** A status, with a body for a success; a function decides per request, and may take its time. */
 export type Answer = Reply | (() => Reply | Promise<Reply>);
 
-const http: { adapter?: AxiosAdapter } = {};
+const BASE = '/api/';
+const http: { adapter?: HttpAdapter } = {};
 
 /**
  * The real `api` client, answered by `fakeApi`:
@@ -16,9 +17,9 @@ const http: { adapter?: AxiosAdapter } = {};
 export function answeredByFakes(actual: typeof import('@/api/client')): typeof import('@/api/client') {
   return {
     ...actual,
-    api: actual.createApiClient('/api/', (config) => {
+    api: actual.createApiClient(BASE, (request) => {
       if (!http.adapter) throw new Error('no answer set for this test');
-      return http.adapter(config);
+      return http.adapter(request);
     }),
   };
 }
@@ -26,10 +27,14 @@ export function answeredByFakes(actual: typeof import('@/api/client')): typeof i
 /** Answers requests by "METHOD path" and records them; unknown paths answer 200 with {}. */
 export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
   const calls: Call[] = [];
-  http.adapter = async (config: InternalAxiosRequestConfig) => {
-    const method = (config.method ?? 'get').toUpperCase();
-    const path = config.url ?? '';
-    calls.push({ method, path, body: config.data ? JSON.parse(String(config.data)) : undefined });
+  http.adapter = async (request) => {
+    const method = request.method;
+    const path = request.url.slice(BASE.length).split('?')[0];
+    calls.push({
+      method,
+      path,
+      body: typeof request.body === 'string' ? JSON.parse(request.body) : undefined,
+    });
     const planned = answers[`${method} ${path}`];
     const seen = calls.filter((c) => c.method === method && c.path === path).length;
     let answer = Array.isArray(planned)
@@ -37,15 +42,7 @@ export function fakeApi(answers: Record<string, Answer | Answer[]> = {}) {
       : (planned ?? 200);
     if (typeof answer === 'function') answer = await answer();
     const { status, data } = typeof answer === 'number' ? { status: answer, data: {} } : answer;
-    const response = { status, statusText: '', data: data ?? {}, headers: {}, config };
-    if (status < 300) return response;
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      'ERR_BAD_RESPONSE',
-      config,
-      null,
-      response,
-    );
+    return { status, data: data ?? {} };
   };
   return {
     calls,

@@ -1,8 +1,9 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { ApiReply } from '@/api/client';
+import { ApiFailure } from '@/api/http';
 
 /** A failure as the backend client gives it: with an answer when `status` is set. */
 export function failure(
@@ -10,24 +11,14 @@ export function failure(
   data: unknown = {},
   message = 'Request failed',
   code = status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_REQUEST',
-): AxiosError {
-  const config = { url: 'login', method: 'post', headers: new AxiosHeaders() };
-  const response =
-    status === undefined
-      ? undefined
-      : ({ status, data, config, headers: {}, statusText: '' } as AxiosResponse);
-  return new AxiosError(
-    message,
-    code,
-    config,
-    {},
-    response,
-  );
+): ApiFailure {
+  const response = status === undefined ? undefined : { status, data };
+  return new ApiFailure(message, { code, config: { url: 'login', method: 'post' }, response });
 }
 
 /** A reply as the backend client gives it. */
-export function reply<T>(data: T): AxiosResponse<T> {
-  return { status: 200, data, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+export function reply<T>(data: T): ApiReply<T> {
+  return { status: 200, data };
 }
 
 const Blank = defineComponent({ render: () => h('div') });

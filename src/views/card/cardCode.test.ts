@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { ApiFailure } from '@/api/http';
 import { FAILURE_TEXTS } from '@/api/errors';
 import {
   CODE_FALLBACK_ERROR,
@@ -23,16 +23,12 @@ vi.mock('@/platform/brightness', () => ({
 }));
 vi.mock('@/platform/native', () => native);
 
-function failure(status?: number, data?: unknown, message = 'Request failed'): AxiosError {
-  const config = { url: 'callcode', method: 'get', headers: new AxiosHeaders() };
-  const response = status ? { status, statusText: '', headers: {}, config, data } : undefined;
-  return new AxiosError(
-    message,
-    status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK',
-    config,
-    undefined,
-    response as never,
-  );
+function failure(status?: number, data?: unknown, message = 'Request failed'): ApiFailure {
+  return new ApiFailure(message, {
+    code: status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK',
+    config: { url: 'callcode', method: 'get' },
+    response: status ? { status, data } : undefined,
+  });
 }
 
 describe('countdown and code texts', () => {
@@ -53,7 +49,11 @@ describe('countdown and code texts', () => {
 
   it.each([
     ['the body message first', failure(500, { message: 'Сервис недоступен' }), 'Сервис недоступен'],
-    ['then the Russian transport text', failure(undefined, undefined, 'Network Error'), FAILURE_TEXTS.network],
+    [
+      'then the Russian transport text',
+      failure(undefined, undefined, 'Network Error'),
+      FAILURE_TEXTS.network,
+    ],
     ['a bare 500 as a server failure', failure(500, {}, ''), FAILURE_TEXTS.server],
     ['for a thrown non-error too', 'boom', CODE_FALLBACK_ERROR],
   ])('error text: %s', (_, error, text) => {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { ApiFailure } from '@/api/http';
 import { createInboxLoader, readInbox, type InboxRow } from './notifications';
 
-const timeout = () => new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED');
+const config = { url: 'notifications', method: 'get' };
+const timeout = () => new ApiFailure('timeout of 30000ms exceeded', { code: 'ECONNABORTED', config });
 const serverError = () =>
-  new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', undefined, undefined, {
-    status: 500,
-    statusText: '',
-    data: { message: 'Сбой' },
-    headers: {},
-    config: { headers: new AxiosHeaders() },
+  new ApiFailure('Request failed with status code 500', {
+    code: 'ERR_BAD_RESPONSE',
+    config,
+    response: { status: 500, data: { message: 'Сбой' } },
   });
+const canceled = () => new ApiFailure('canceled', { code: 'ERR_CANCELED', config });
 
 describe('readInbox', () => {
   const rows = [
@@ -123,7 +123,7 @@ describe('createInboxLoader', () => {
     const fetch = (signal: AbortSignal) =>
       new Promise((resolve, reject) => {
         pending.push({ signal, resolve, reject });
-        signal.addEventListener('abort', () => reject(new AxiosError('canceled', 'ERR_CANCELED')));
+        signal.addEventListener('abort', () => reject(canceled()));
       });
     const inbox = loader(fetch);
     const first = inbox.load();
@@ -139,9 +139,7 @@ describe('createInboxLoader', () => {
 
   it('cancelling on leave ends the load as failed and clears the busy flag', async () => {
     const fetch = (signal: AbortSignal) =>
-      new Promise((_, reject) =>
-        signal.addEventListener('abort', () => reject(new AxiosError('canceled', 'ERR_CANCELED'))),
-      );
+      new Promise((_, reject) => signal.addEventListener('abort', () => reject(canceled())));
     const inbox = loader(fetch);
     const running = inbox.load();
     inbox.cancel();
