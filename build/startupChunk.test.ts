@@ -18,7 +18,6 @@ const STARTUP_ELEMENTS = [
 ];
 // Libraries that screens load on demand, never with start-up.
 const ON_DEMAND = [
-  'axios',
   'imask',
   'dompurify',
   'qrcode',
@@ -112,5 +111,13 @@ describe('the start-up chunk', () => {
 
   it('holds no screen but the start page', () => {
     expect(startup.filter((id) => id.includes('/src/views/'))).toEqual([]);
+  });
+});
+
+describe('the signed-in home screen', () => {
+  it('has the HTTP client at hand but not the update module, which only a 426 brings', () => {
+    const home = modulesOf('src/views/card/PageHome.vue');
+    expect(home.some((id) => id.endsWith('/src/api/client.ts'))).toBe(true);
+    expect(home.filter((id) => id.includes('/src/update/versionPolicy'))).toEqual([]);
   });
 });
