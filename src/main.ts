@@ -61,8 +61,8 @@ async function start(): Promise<void> {
 
   app.mount('#app');
 
-  // Once the first screen is in: the update check and its request bring the HTTP library, which the
-  // first screen does not need to show; then the other screens are fetched, so that none waits on a tap.
+  // Once the first screen is in: the update check, whose module and request the first screen does not
+  // need to show; then the other screens are fetched, so that none waits on a tap.
   afterFirstScreen(() => {
     // From here on everything is background work (the bench counts the first screen up to this mark).
     performance.mark?.('app:preload');
