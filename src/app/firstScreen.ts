@@ -15,10 +15,22 @@ export function markFirstScreenShown(): void {
 }
 
 /**
- * A component that a screen shows only after an action (an error line, say): it is not part of the
- * screen's first paint, and is fetched once the first screen is on show, or on first use if sooner.
+ * Code that a screen needs only after an action (a tap, a failure): it is not part of the screen's
+ * first paint, and is fetched once the first screen is on show, or on the first call if sooner.
+ * A failed fetch is tried again on the next call.
  */
+export function fetchedLater<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  const get = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+  void firstScreenShown.then(get).catch(() => undefined);
+  return get;
+}
+
+/** A component that a screen shows only after an action (an error line, say); see `fetchedLater`. */
 export function shownLater(load: () => Promise<{ default: Component }>): Component {
-  void firstScreenShown.then(load).catch(() => undefined);
-  return defineAsyncComponent(load);
+  return defineAsyncComponent(fetchedLater(load));
 }
