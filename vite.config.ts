@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerChunk, ioniconsPerChunk } from './build/ionicPerChunk.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { firstScreensPreload } from './build/firstScreens.ts';
 
 // Ionic ships its elements without pure markers; without this every ion-* lands in the main chunk.
 const ionComponent = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -23,6 +24,11 @@ export default defineConfig({
     }),
     ioniconsPerChunk(),
     contentSecurityPolicy(),
+    // The screens a cold start shows: signed out, and signed in.
+    firstScreensPreload([
+      ['src/views/auth/PageLogin.vue'],
+      ['src/app/TabsPage.vue', 'src/views/card/PageHome.vue'],
+    ]),
   ],
   resolve: {
     alias: {

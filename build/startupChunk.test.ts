@@ -36,6 +36,9 @@ let outDir: string;
 let startup: string[];
 let startupCode: string;
 let modulesOf: (entry: string) => string[];
+let filesOf: (entries: string[]) => Set<string>;
+let preloaded: string[];
+let manifest: Record<string, ManifestChunk>;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'startup-chunk-'));
@@ -44,7 +47,7 @@ beforeAll(async () => {
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, manifest: true },
   })) as Rolldown.RolldownOutput;
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+  manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
   >;
@@ -68,6 +71,9 @@ beforeAll(async () => {
   startup = ids(chunks);
   startupCode = chunks.map((chunk) => chunk.code).join('\n');
   modulesOf = (entry) => ids(closure([entry]));
+  filesOf = (entries) => new Set(closure(entries).map((chunk) => chunk.fileName));
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((m) => m[1]);
 }, 60_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -111,6 +117,17 @@ describe('the start-up chunk', () => {
 
   it('holds no screen but the start page', () => {
     expect(startup.filter((id) => id.includes('/src/views/'))).toEqual([]);
+  });
+});
+
+describe('the page', () => {
+  it('asks early only for chunks that start-up or both first screens need', () => {
+    const startupFiles = filesOf(Object.keys(manifest).filter((key) => manifest[key].isEntry));
+    const login = filesOf(['src/views/auth/PageLogin.vue']);
+    const home = filesOf(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']);
+    const early = preloaded.filter((file) => !startupFiles.has(file));
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.filter((file) => !login.has(file) || !home.has(file))).toEqual([]);
   });
 });
 
