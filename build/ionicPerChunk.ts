@@ -173,9 +173,9 @@ export function ionicPerChunk(options: IonicPerChunkOptions = {}): Plugin {
         return [
           `import { ${wrapper.factory} } from ${JSON.stringify(factoryFrom)};`,
           `import { ${later.until.name} as until } from ${JSON.stringify(later.until.module)};`,
-          'let pending = null;',
-          // A failed fetch is forgotten, so the next screen that names the element asks again.
-          `const define = () => { pending ??= until.then(() => import('${wrapper.module}')).then((m) => m.defineCustomElement(), () => { pending = null; }); };`,
+          // The wrapper defines its element once, when it is created. A fetch that fails stays failed
+          // for the run (the browser keeps a failed module), as a screen's own chunk would.
+          `const define = () => void until.then(() => import('${wrapper.module}')).then((m) => m.defineCustomElement(), () => undefined);`,
           `export default /*@__PURE__*/ ${wrapper.factory}('${wrapper.element}', define${wrapper.rest});`,
         ].join('\n');
       return [

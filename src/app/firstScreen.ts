@@ -17,7 +17,7 @@ export function markFirstScreenShown(): void {
 /**
  * Code that a screen needs only after an action (a tap, a failure): it is not part of the screen's
  * first paint, and is fetched once the first screen is on show, or on the first call if sooner.
- * A failed fetch is tried again on the next call.
+ * A failed fetch is asked for again on the next call (a browser may keep the failure for the run).
  */
 export function fetchedLater<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
