@@ -45,18 +45,37 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   // Every journey runs under the app's content security policy and fails on any violation of it. A
   // journey that provokes one on purpose checks and empties this list.
+  //
+  // One kind of report is not a violation of the page: Chromium reports an inline handler met while the
+  // sanitiser parses markup into its own inert document, though nothing there can run. Such a report
+  // comes from the sanitiser's chunk and names no element of the page; a handler that reaches the live
+  // page is reported at its element, from whatever inserted it, and still fails the journey.
   policyViolations: [
     async ({ page }, use) => {
       const violations: string[] = [];
       await page.exposeBinding('__reportPolicyViolation', (_source, line: string) => violations.push(line));
-      await page.addInitScript(() => {
+      await page.addInitScript((chunk) => {
         document.addEventListener('securitypolicyviolation', (e) => {
-          const report = (window as unknown as { __reportPolicyViolation(line: string): void }).__reportPolicyViolation;
-          void report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+          // Chromium aims the report of a parse outside the page at the page's document, and that
+          // of a handler in the page at its element.
+          const inertParse =
+            e.effectiveDirective === 'script-src-attr' &&
+            e.target === document &&
+            new RegExp(chunk).test(e.sourceFile);
+          if (inertParse) return;
+          const report = (window as unknown as { __reportPolicyViolation(line: string): void })
+            .__reportPolicyViolation;
+          void report(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+          );
         });
-      });
+      }, SANITISER_CHUNK.source);
       page.on('console', (msg) => {
-        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+        if (!/Content Security Policy/i.test(msg.text())) return;
+        // The event above tells an inert parse from the live page; the console line cannot.
+        if (/^Executing inline event handler/.test(msg.text()) && SANITISER_CHUNK.test(msg.location().url))
+          return;
+        violations.push(msg.text());
       });
       await use(violations);
       expect(violations, 'content security policy violations').toEqual([]);
@@ -72,12 +91,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** The built chunk that holds the rich-text sanitiser (src/components/richTextPolicy.ts). */
+const SANITISER_CHUNK = /\/assets\/richTextPolicy-[\w-]+\.js(?:[?#]|$)/;
+
 /** Seeds the app's store (Preferences' web form keeps keys in localStorage under "CapacitorStorage."). */
 export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
 }
 

@@ -101,6 +101,27 @@ test.describe('content security policy', () => {
     expect(policyViolations.join('\n')).toMatch(/eval/);
     policyViolations.splice(0);
   });
+  test("an inline handler is caught wherever it appears, but for the sanitiser's own inert parse", async ({
+    page,
+    backend,
+    policyViolations,
+  }) => {
+    const line = await showBackendMessage(
+      page,
+      backend.url,
+      'Ссылки <img src="x" onerror="window.__ran=1"><b onclick="x()">!</b>',
+    );
+    await expect(line.locator('b')).toHaveText('!');
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="window.__ran=2">');
+      new DOMParser().parseFromString('<b onclick="window.__ran=3">?</b>', 'text/html');
+    });
+    // One report from the live page (the element) and one from a parse outside the sanitiser.
+    await expect.poll(() => policyViolations.filter((v) => v.startsWith('script-src-attr')).length).toBe(2);
+    expect(policyViolations.join('\n')).not.toMatch(/richTextPolicy/);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    policyViolations.splice(0);
+  });
 });
 
 test.describe('rich text from the backend', () => {
