@@ -16,6 +16,7 @@ export default defineConfig({
       startup: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton'],
       later: {
         names: ['IonSpinner', 'IonRefresher', 'IonRefresherContent'],
+        partsFirst: { IonRefresher: ['IonRefresherContent'] },
         until: {
           module: fileURLToPath(new URL('./src/app/firstScreen.ts', import.meta.url)),
           name: 'firstScreenShown',

@@ -105,7 +105,16 @@ export interface IonicPerChunkOptions {
    * runs, the pull-to-refresh control): their code is fetched once `later.until` has resolved, and
    * the element upgrades in place.
    */
-  later?: { names: string[]; until: { module: string; name: string } };
+  later?: {
+    names: string[];
+    until: { module: string; name: string };
+    /**
+     * Elements that read their parts when they connect, with those parts: the parts are defined first.
+     * (The refresher picks its gesture from its content's spinners; defined before them, it would set
+     * up a second gesture once they render, and one pull would refresh twice.)
+     */
+    partsFirst?: Record<string, string[]>;
+  };
 }
 
 export function ionicPerChunk(options: IonicPerChunkOptions = {}): Plugin {
@@ -134,6 +143,9 @@ export function ionicPerChunk(options: IonicPerChunkOptions = {}): Plugin {
       for (const name of options.later?.names ?? [])
         if (!wrappers.has(name))
           this.error(`${name} is no plain wrapper of @ionic/vue, so it cannot come later`);
+      for (const [name, parts] of Object.entries(options.later?.partsFirst ?? {}))
+        for (const part of [name, ...parts])
+          if (!options.later?.names.includes(part)) this.error(`${part} must be one of the later elements`);
       for (const m of source.matchAll(WRAPPER))
         if (m[2] === 'defineOverlayContainer' && !wrappers.has(m[1]))
           this.error(`${m[1]} is used inside @ionic/vue, so its overlay factory cannot move`);
@@ -169,13 +181,15 @@ export function ionicPerChunk(options: IonicPerChunkOptions = {}): Plugin {
       if (!wrapper) this.error(`${id.slice(WRAPPER_MODULE.length)} is no wrapper of @ionic/vue`);
       const factoryFrom = wrapper.factory === 'defineOverlayContainer' ? OVERLAY_MODULE : '@ionic/vue';
       const later = options.later;
+      const partsOf = (name: string) =>
+        (later?.partsFirst?.[name] ?? []).map((part) => wrappers.get(part)!.module);
       if (later?.names.includes(wrapper.name))
         return [
           `import { ${wrapper.factory} } from ${JSON.stringify(factoryFrom)};`,
           `import { ${later.until.name} as until } from ${JSON.stringify(later.until.module)};`,
           // The wrapper defines its element once, when it is created. A fetch that fails stays failed
           // for the run (the browser keeps a failed module), as a screen's own chunk would.
-          `const define = () => void until.then(() => import('${wrapper.module}')).then((m) => m.defineCustomElement(), () => undefined);`,
+          `const define = () => void until.then(() => Promise.all([${[...partsOf(wrapper.name), wrapper.module].map((m) => `import('${m}')`).join(', ')}])).then((ms) => ms.forEach((m) => m.defineCustomElement()), () => undefined);`,
           `export default /*@__PURE__*/ ${wrapper.factory}('${wrapper.element}', define${wrapper.rest});`,
         ].join('\n');
       return [

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect } from './fixtures';
+import { test, expect, useIosStyle } from './fixtures';
 import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import { expectAccessible } from './a11y';
 import { openedLinks, shownPage, signInAs } from './journey';
@@ -140,6 +140,68 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(2);
     expect(await readJournal(backend.url, { method: 'GET', path: 'storiesV2' })).toHaveLength(1);
+  });
+
+  test('one pull, one refresh, when the refresh control comes before its content', async ({
+    page,
+    backend,
+  }) => {
+    // Defined before its content, the control once set up a second gesture: one pull refreshed twice.
+    let releaseContent!: () => void;
+    const contentHeld = new Promise<void>((resolve) => (releaseContent = resolve));
+    // The content comes once the control is up, or after two seconds if the control waits for it.
+    await page.route('**/assets/ion-refresher-content-*.js', async (route) => {
+      await Promise.race([contentHeld, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      await route.continue();
+    });
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/hydrated/);
+    releaseContent();
+    await expect(page.locator('ion-refresher-content')).toHaveClass(/hydrated/);
+    await refresher.evaluate((element) => {
+      const counted = window as unknown as { __pulls: number };
+      counted.__pulls = 0;
+      element.addEventListener('ionRefresh', () => (counted.__pulls += 1));
+    });
+    await pull(page);
+    const pulls = () => page.evaluate(() => (window as unknown as { __pulls: number }).__pulls);
+    await expect.poll(pulls).toBeGreaterThan(0);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    expect(await pulls()).toBe(1);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(2);
+  });
+
+  test("a slow pull held on after its refresh refreshes once (the iPhone style's own gesture)", async ({
+    page,
+    backend,
+  }) => {
+    await useIosStyle(page);
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/hydrated/);
+    await refresher.evaluate((element) => {
+      const counted = window as unknown as { __pulls: number };
+      counted.__pulls = 0;
+      element.addEventListener('ionRefresh', () => (counted.__pulls += 1));
+    });
+    const pulls = () => page.evaluate(() => (window as unknown as { __pulls: number }).__pulls);
+    const top = Math.round((await page.getByTestId('home-profile').boundingBox())!.y);
+    await page.mouse.move(195, top);
+    await page.mouse.down();
+    for (let y = top + 10; y <= top + 250; y += 15) await page.mouse.move(195, y);
+    await expect.poll(pulls).toBe(1);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    // The same drag goes on: the control asks again, and the screen sends nothing.
+    for (let y = top + 255; y <= top + 300; y += 15) await page.mouse.move(195, y);
+    await expect.poll(pulls).toBe(2);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    await page.mouse.up();
+    expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(2);
   });
 
   test('a failed pull says the figures may be old, keeps them, and the next success takes the note away', async ({
