@@ -202,7 +202,11 @@ test('a backend message with markup is shown as harmless text', async ({ page, b
   await expect(line).toHaveText('Номер заблокирован подробнееЖми! справка');
   await expect(line.locator('b')).toHaveText('заблокирован');
   await line.getByText('подробнее').click();
-  expect(await line.locator('script, iframe, form, input, button, [style], [onerror], [onbegin], [href^="javascript"]').count()).toBe(0);
+  expect(
+    await line
+      .locator('script, iframe, form, input, button, [style], [onerror], [onbegin], [href^="javascript"]')
+      .count(),
+  ).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
   await expect(page).toHaveURL(/\/login$/);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, useIosStyle } from './fixtures';
+import { test, expect, requestsSettled, useIosStyle } from './fixtures';
 import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import { expectAccessible } from './a11y';
 import { openedLinks, shownPage, signInAs } from './journey';
@@ -519,12 +519,19 @@ test.describe('stories viewer', () => {
     await expect(seeMore).toHaveText(stories[2].elements[1][1]);
     await screenshots(page, 'story');
     // Two taps 50 ms apart, timed in the page so the test runner's own pace does not matter.
-    await seeMore.evaluate((button: HTMLElement) => {
-      button.click();
-      setTimeout(() => button.click(), 50);
-    });
+    await seeMore.evaluate(
+      (button: HTMLElement) =>
+        new Promise<void>((resolve) => {
+          button.click();
+          setTimeout(() => {
+            button.click();
+            // Whatever the second tap starts has run by the next frame's tasks.
+            requestAnimationFrame(() => setTimeout(resolve, 0));
+          }, 50);
+        }),
+    );
     await expect.poll(() => opened(page)).toEqual([stories[2].elements[1][2]]);
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
     expect(await opened(page)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Предыдущий слайд' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { openedLinks, shownPage, signInAs } from './journey';
-import { test, expect } from './fixtures';
+import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
 
 const shown = shownPage;
@@ -212,7 +212,12 @@ test.describe('article', () => {
 
     await button.click();
     await expect.poll(() => opened(page)).toHaveLength(2);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() =>
+        consoleLines.filter((l) => l.includes('[PushAnalytics] conversion skipped: no push marker')),
+      )
+      .toHaveLength(1);
+    await requestsSettled(page);
     expect(await pushEvents(backend.url)).toHaveLength(1);
   });
 
@@ -230,14 +235,17 @@ test.describe('article', () => {
     await expect.poll(async () => (await pushEvents(backend.url)).map((e) => e.status)).toEqual([503, 200]);
   });
 
-  test('an expired marker sends nothing', async ({ page, backend }) => {
+  test('an expired marker sends nothing', async ({ page, backend, consoleLines }) => {
     await signIn(page, backend.url, DEMO_SILVER, {
       [MARKER]: JSON.stringify({ sendId: 77, createdAt: Date.now() - 72 * 3_600_000 - 60_000 }),
     });
     await page.goto('/article/60');
     await shown(page).getByRole('button', { name: 'Подробнее на сайте' }).click();
     await expect.poll(() => opened(page)).toHaveLength(1);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => consoleLines.some((l) => l.includes('[PushAnalytics] conversion skipped: no push marker')))
+      .toBe(true);
+    await requestsSettled(page);
     expect(await pushEvents(backend.url)).toEqual([]);
     expect(await page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), MARKER)).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/start';
 import { rememberTestToken } from './backend';
 
@@ -8,6 +8,7 @@ type TestFixtures = {
   ionicMode: 'md' | 'ios';
   ionicModeSetup: void;
   policyViolations: string[];
+  requestTracking: void;
 };
 
 /**
@@ -87,7 +88,40 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     page.on('console', (msg) => lines.push(msg.text()));
     await use(lines);
   },
+  requestTracking: [
+    async ({ page, backend }, use) => {
+      const open = new Set<Request>();
+      page.on('request', (request) => {
+        if (request.url().startsWith(backend.url)) open.add(request);
+      });
+      const end = (request: Request) => open.delete(request);
+      page.on('requestfinished', end);
+      page.on('requestfailed', end);
+      openRequests.set(page, open);
+      await use();
+    },
+    { auto: true },
+  ],
 });
+
+const openRequests = new WeakMap<Page, Set<Request>>();
+
+/**
+ * Resolves once every request the page has sent to the backend so far has ended, after letting the
+ * page's pending tasks run. Called right after the moment a request would have left (a log line, a
+ * transition's end, a mark), it lets "nothing was sent" be checked without a fixed sleep.
+ */
+export async function requestsSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await expect
+    .poll(() => openRequests.get(page)?.size ?? 0, { message: 'requests still on their way' })
+    .toBe(0);
+}
+
+/** Resolves once start-up has handed over to background work (update check, push, other screens). */
+export async function backgroundWorkStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('app:preload').length > 0);
+}
 
 export { expect };
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, requestsSettled } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
 import {
@@ -284,7 +284,9 @@ test.describe('notification settings', () => {
     await page.getByTestId('notify-qos').click();
     await shown(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/pages\/profile$/);
-    await page.waitForTimeout(300);
+    // The screen sends, if at all, as it goes away.
+    await expect(page.getByTestId('notify-qos')).toHaveCount(0);
+    await requestsSettled(page);
     expect(await readJournal(backend.url, { path: 'profile/set/notify' })).toHaveLength(1);
     expect(consoleLines.filter((line) => line.includes('[Vue warn]'))).toEqual([]);
   });
@@ -326,7 +328,8 @@ test.describe('sign-out', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Выход' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(async () => (await readJournal(backend.url, { path: 'profile' })).length).toBe(1);
-    await page.waitForTimeout(300);
+    // The late answer has come and been handled.
+    await requestsSettled(page);
     expect(await appKeys(page)).toEqual([]);
   });
 

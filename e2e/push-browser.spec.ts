@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, seedStore, backgroundWorkStarted, requestsSettled } from './fixtures';
 import { DEMO_SILVER, readJournal, resetBackend, signInViaApi } from './backend';
 
 test('the browser build runs nothing of push and loads none of its code', async ({ page, backend }) => {
@@ -14,7 +14,12 @@ test('the browser build runs nothing of push and loads none of its code', async 
   page.on('response', (r) => scripts.push(new URL(r.url()).pathname));
   await page.goto('/pages/home');
   await expect(page.getByTestId('home-fio')).not.toBeEmpty();
-  await page.waitForTimeout(500);
+  // A phone starts push when start-up hands over to background work; wait for that moment.
+  await backgroundWorkStarted(page);
+  await expect
+    .poll(async () => (await readJournal(backend.url, { path: 'app/version-policy' })).length)
+    .toBe(1);
+  await requestsSettled(page);
   const pushCalls = (await readJournal(backend.url)).filter((e) =>
     /^(profile\/fcm|push-promo|profile\/push)/.test(e.path),
   );

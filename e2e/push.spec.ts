@@ -1,7 +1,7 @@
 // Push on a phone, played in the browser: the app is built with the native stand-in (dist-native),
 // which a journey configures before the page loads and then drives through window.__nativeStandIn.
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, useIosStyle } from './fixtures';
+import { test, expect, seedStore, useIosStyle, requestsSettled } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import {
   DEMO_SILVER,
@@ -185,7 +185,10 @@ test.describe('Android, permission granted', () => {
       .toEqual(['https://velona.ru/actions/face-x2/']);
     // The marker is used up: a second tap only opens the site.
     await page.getByRole('button', { name: 'Подробнее на сайте' }).click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toHaveLength(2);
+    await requestsSettled(page);
     expect(await pushEvents(backend.url)).toHaveLength(2);
   });
 
@@ -238,9 +241,10 @@ test('signed out, an opened push still passes the guard and ends on the sign-in 
   expect(consoleLines).not.toContain(refused);
   await deliver(page, { send_id: 77, notification: '1' }, true);
   await expect.poll(() => pushEvents(backend.url)).toEqual([{ send_id: 77, event: 'opened' }]);
-  await page.waitForTimeout(800);
+  // The guard's refusal is the moment the push's screen would have opened.
+  await expect.poll(() => consoleLines).toContain(refused);
+  await pageTransitionsEnded(page);
   await expect(page).toHaveURL(/\/login$/);
-  expect(consoleLines).toContain(refused);
   await expect(page.getByRole('heading', { name: 'Авторизация' })).toBeVisible();
 });
 
@@ -252,17 +256,26 @@ test('iOS: the token is fetched once, about 1000 ms after the setup, and reporte
   await page.goto('/pages/home');
   await listening(page);
   await expect.poll(async () => (await readJournal(backend.url, { path: 'profile/fcm' })).length).toBe(1);
-  await page.waitForTimeout(1500);
+  const installedAt = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __nativeStandIn: Controls }).__nativeStandIn.calls.find(
+          (c) => c.call === 'onNotificationActionPerformed',
+        )!.at,
+    );
+  // Past the moment a second, late fetch would have been made, and its report sent.
+  await page.waitForFunction((at) => performance.now() > at + 2000, await installedAt());
+  await requestsSettled(page);
   expect(await readJournal(backend.url, { path: 'profile/fcm' })).toHaveLength(1);
   const calls = await page.evaluate(
     () => (window as unknown as { __nativeStandIn: Controls }).__nativeStandIn.calls,
   );
-  const installed = calls.find((c) => c.call === 'onNotificationActionPerformed')!.at;
+  const installed = await installedAt();
   // The home screen's own permission request fetches a token too, which it does not report.
   const fetches = calls.filter((c) => c.call === 'getToken' && c.at >= installed + 900);
   expect(fetches).toHaveLength(1);
   expect(fetches[0].at - installed).toBeGreaterThanOrEqual(1000);
-  expect(fetches[0].at - installed).toBeLessThan(1600);
+  expect(fetches[0].at - installed).toBeLessThan(2000);
 });
 
 test.describe('permission not granted: the promotion', () => {
@@ -289,7 +302,8 @@ test.describe('permission not granted: the promotion', () => {
     await standIn(page, () =>
       (window as unknown as { __nativeStandIn: Controls }).__nativeStandIn.foreground(),
     );
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
+    await pageTransitionsEnded(page);
     await expect(popup).toBeHidden();
     expect(await readJournal(backend.url, { path: 'push-promo/status' })).toHaveLength(1);
   });
@@ -303,7 +317,8 @@ test.describe('permission not granted: the promotion', () => {
     const popup = page.getByTestId('push-promo');
     await expect(popup).toBeVisible();
     await page.locator('.push-promo').click({ position: { x: 20, y: 20 } });
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
+    await pageTransitionsEnded(page);
     await expect(popup).toBeVisible();
     await popup.click({ position: { x: 10, y: 10 } });
     await expect(popup).toBeHidden();

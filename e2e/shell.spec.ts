@@ -78,7 +78,9 @@ test.describe('start-up and the guard', () => {
       expect(await overlay.boundingBox()).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
       // A modal: the focus is on its button, and the screen beneath takes none.
       await expect(overlay.locator('ion-button')).toBeFocused();
-      expect(await page.locator('ion-app > ion-router-outlet').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+      expect(
+        await page.locator('ion-app > ion-router-outlet').evaluate((el) => (el as HTMLElement).inert),
+      ).toBe(true);
     });
   });
 });

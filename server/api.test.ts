@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoyaltyServer } from './app';
 import { DEMO_EMPTY, DEMO_GOLD, DEMO_SILVER, VISIT_OPEN, VISIT_RATED } from './demo';
 import { api, call, signIn, testServer } from './testkit';
@@ -8,7 +8,10 @@ let app: LoyaltyServer;
 beforeEach(() => {
   app = testServer();
 });
-afterEach(() => app.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return app.close();
+});
 
 describe('every customer endpoint needs a session', () => {
   it.each([
@@ -288,7 +291,8 @@ function multipart(fields: Record<string, string>, file?: { name: string; type: 
 
 describe('feedback', () => {
   it('adds a form message with its picture to the history, and the chain replies a little later', async () => {
-    app.backend.settings.feedbackReplyDelayMs = 30;
+    // The reply's timer runs on a fake clock; the requests themselves do not wait on timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const sid = await signIn(app, DEMO_EMPTY);
     const form = multipart(
       { message: 'Не пришёл чек на почту', callback: 'true' },
@@ -313,7 +317,11 @@ describe('feedback', () => {
     });
     expect(picture.raw.headers['content-type']).toBe('image/png');
 
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect((await api(app, 'GET', 'profile', undefined, sid)).body.counters[2]).toBe(0);
+    await vi.advanceTimersByTimeAsync(app.backend.settings.feedbackReplyDelayMs - 1);
+    expect((await api(app, 'GET', 'feedbacks', undefined, sid)).body).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
     expect((await api(app, 'GET', 'profile', undefined, sid)).body.counters[2]).toBe(1);
     const replied = (await api(app, 'GET', 'feedbacks', undefined, sid)).body;
     expect(replied[1]).toMatchObject({ from_user: 0, new: true });
