@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { expectAccessible } from './a11y';
+import { test, expect, seedStore } from './fixtures';
+import { expectAccessible, pageTransitionsEnded } from './a11y';
 import {
   DEMO_SILVER,
   fingerprint,
@@ -9,6 +9,7 @@ import {
   readJournal,
   resetBackend,
   setBackendSettings,
+  signInViaApi,
 } from './backend';
 import { DEV_CAPTCHA_TOKEN } from '../server/demo';
 
@@ -111,6 +112,37 @@ test('a new number signs in, registers and lands on the home tab, which a reload
   const everything = consoleLines.join('\n');
   expect(everything).not.toContain(sid!);
   expect(everything).not.toContain(DEV_CAPTCHA_TOKEN);
+});
+
+test('a new number that registers after a lost session sees nothing of the last customer', async ({
+  page,
+  backend,
+}) => {
+  // The store still holds the last card (the session went), as after a 401.
+  const { store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
+  const lastCustomer: Record<string, string> = { ...store, authorized: 'false' };
+  delete lastCustomer.authToken;
+  await seedStore(page, lastCustomer);
+  await requestCode(page, NEW_NUMBER);
+  await typeCode(page, await lastSmsCode(backend.url, NEW_NUMBER));
+  await expect(page).toHaveURL(/\/register$/);
+  await pageTransitionsEnded(page);
+  await page.getByTestId('lastname').locator('input').fill('Иванова');
+  await page.getByTestId('firstname').locator('input').fill('Мария');
+  await page.getByTestId('middlename').locator('input').fill('Петровна');
+  await page.getByTestId('bdate').locator('input').pressSequentially('01021990');
+  await page.getByTestId('gender').click();
+  await page.getByRole('radio', { name: 'Женский' }).click();
+  // The new customer's profile is slow to come: until then the home screen has nothing to show.
+  await injectFault(backend.url, { method: 'GET', path: 'profile', delayMs: 2000 });
+  await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.getByTestId('home-fio-skeleton')).toBeVisible();
+  const home = page.locator('ion-content').filter({ has: page.getByTestId('home-profile') });
+  for (const value of [lastCustomer.fio, lastCustomer.bonus, lastCustomer.cardId])
+    await expect(home).not.toContainText(value);
+  await expect(page.getByTestId('home-fio')).toContainText('Иванова');
+  await expect(home).not.toContainText(lastCustomer.fio);
 });
 
 test('a registered number goes from the code straight to the home tab', async ({

@@ -211,6 +211,9 @@ describe('test controls', () => {
       {} as Record<string, string>,
       { 'x-test-token': 'wrong' },
       { 'x-test-token': `${token}0` },
+      // As long as the token, but not it.
+      { 'x-test-token': 'g'.repeat(token.length) },
+      { 'x-test-token': `${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}` },
       { 'x-test-token': token, host: 'evil.example' },
       { 'x-test-token': token, host: '127.0.0.1.evil.example:8100' },
     ]) {

@@ -305,6 +305,24 @@ describe('the adapter', () => {
     expect(requests[0].signal.aborted).toBe(true);
   });
 
+  it('a time-out of 0 waits as long as the answer takes', async () => {
+    vi.useFakeTimers();
+    let answer!: (reply: { status: number; data: unknown }) => void;
+    const late: HttpAdapter = () => new Promise((resolve) => (answer = resolve));
+    let outcome: unknown;
+    void createApiClient('https://lk.example/api', late)
+      .get('orders', { timeout: 0 })
+      .then(
+        (reply) => (outcome = reply.data),
+        (e: unknown) => (outcome = e),
+      );
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(outcome).toBeUndefined();
+    answer({ status: 200, data: { late: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({ late: true });
+  });
+
   it('an adapter that throws is a network failure; one that answers an object gives it as it is', async () => {
     const failing = createApiClient('/api/', async () => {
       throw new TypeError('Failed to fetch');

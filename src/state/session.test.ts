@@ -43,8 +43,15 @@ describe('forgetPreviousCustomer', () => {
   ])('%s', async (_name, phone, fio) => {
     await hydrateKv(memoryBackend(stored));
     const holder = ref(new ProfileData()) as Ref<ProfileData>;
+    const last = holder.value;
+    const stories = [{ id: 1, preview: '', title: 'История', duration: 0, elements: [] }];
+    $stories.value = stories;
     await forgetPreviousCustomer(holder, phone);
     expect(kvGet(STORE_KEYS.fio)).toBe(fio);
+    // What the screens show in memory goes with the store (a registration shows home with no reload).
+    expect(holder.value === last).toBe(fio !== null);
+    expect(holder.value.fio).toBe(fio ?? '');
+    expect($stories.value).toBe(fio === null ? undefined : stories);
     expect(kvGet(STORE_KEYS.pushAttributionMarker) === null).toBe(fio === null);
     expect(kvGet(STORE_KEYS.authToken)).toBe('sid-2');
   });

@@ -14,6 +14,7 @@ describe('findLinks', () => {
     ['"www." in any case', 'WWW.Velona.RU', [link('WWW.Velona.RU')]],
     ['"www." after a comma', 'адрес,www.velona.ru', [plain('адрес,'), link('www.velona.ru')]],
     ['a word beginning with "www" but no dot', 'wwwvelona.ru', [plain('wwwvelona.ru')]],
+    ['"www." right after a slash is part of a path', 'каталог/www.velona.ru', [plain('каталог/www.velona.ru')]],
     [
       'an address with a scheme',
       'https://velona.ru/a?b=1&c=2',
