@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useIosStyle } from './fixtures';
+import { test, expect, requestsSettled, useIosStyle } from './fixtures';
 import {
   DEMO_EMPTY,
   DEMO_GOLD,
@@ -308,6 +308,24 @@ test.describe('feedback', () => {
     expect(await readJournal(backend.url, { method: 'POST', path: 'feedback/create' })).toHaveLength(1);
   });
 
+  test('only a PNG or JPEG picture can be attached', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/feedback');
+    for (const [name, mimeType] of [
+      ['scan.gif', 'image/gif'],
+      ['notes.txt', 'text/plain'],
+      ['vector.svg', 'image/svg+xml'],
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page).getByTestId('attach').click();
+      await (await chooser).setFiles({ name, mimeType, buffer: PNG });
+      await expect(shown(page).getByText('Можно прикрепить только изображение PNG или JPEG')).toBeVisible();
+      await expect(shown(page).getByTestId('attached-name')).toHaveCount(0);
+    }
+    await attachPicture(page, 'photo.jpg');
+    await expect(shown(page).getByText('Можно прикрепить только изображение PNG или JPEG')).toHaveCount(0);
+  });
+
   test('without a picture the form carries no imagefile; an empty history shows its texts', async ({
     page,
     backend,
@@ -394,6 +412,52 @@ test.describe('visit rating', () => {
     await expect(thanks.getByText('Ваш отзыв:')).toHaveCount(0);
     const sent = await readJournal(backend.url, { method: 'POST', path: 'ratevisit/submit' });
     expect(sent.map((e) => e.body)).toEqual([{ hash: VISIT_GOLD, message: '', rating: 2 }]);
+  });
+
+  test('rated meanwhile on another phone: the answer 409 brings that rating to the screen', async ({
+    page,
+    backend,
+  }) => {
+    const token = await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto(`/ratevisit/${VISIT_OPEN}`);
+    const survey = shown(page).getByTestId('rate-survey');
+    await survey.getByTestId('star-3').click();
+    const elsewhere = await fetch(`${backend.url}/api/ratevisit/submit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: JSON.stringify({ hash: VISIT_OPEN, message: 'С другого телефона', rating: 5 }),
+    });
+    expect(elsewhere.status).toBe(200);
+    await survey.getByTestId('rate-send').click();
+    const thanks = shown(page).getByTestId('rate-thanks');
+    await expect(thanks.getByTestId('stars')).toHaveAttribute('data-value', '5');
+    await expect(thanks.getByText('С другого телефона')).toBeVisible();
+  });
+
+  test('a refused rating (422) keeps the survey as it was and loads nothing again', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto(`/ratevisit/${VISIT_OPEN}`);
+    const survey = shown(page).getByTestId('rate-survey');
+    await survey.getByTestId('star-3').click();
+    await survey.getByTestId('rate-comment').locator('textarea').fill('Слишком длинный отзыв');
+    await injectFault(backend.url, {
+      method: 'POST',
+      path: 'ratevisit/submit',
+      status: 422,
+      body: { message: 'Отзыв слишком длинный' },
+    });
+    await clearJournal(backend.url);
+    await survey.getByTestId('rate-send').click();
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'ratevisit/submit' }))[0]?.status)
+      .toBe(422);
+    await requestsSettled(page);
+    expect(await readJournal(backend.url, { method: 'GET' })).toEqual([]);
+    await expect(survey.getByTestId('stars')).toHaveAttribute('data-value', '3');
+    await expect(survey.getByTestId('rate-comment').locator('textarea')).toHaveValue('Слишком длинный отзыв');
   });
 
   test('a visit rated before shows the thanks view; an unknown one stays on the loading text', async ({
