@@ -339,7 +339,8 @@ test.describe('article', () => {
     await expect.poll(() => opened(page)).toEqual(['https://velona.ru/ok/']);
     // The website field with a script address gives no button at all.
     await expect(shown(page).getByRole('button', { name: 'Подробнее на сайте' })).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The taps were handled in order: the last one's link has opened, the ones before it did nothing.
+    await requestsSettled(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     for (const name of ['Скрипт-ссылка', 'Данные'])
       expect(await content.getByText(name).getAttribute('href')).toBeNull();

@@ -566,7 +566,7 @@ test.describe('service messages', () => {
     await shown(page).locator('ion-back-button').click();
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
     expect(await readJournal(backend.url, { path: 'service-messages' })).toHaveLength(1);
   });
 });
