@@ -1,9 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerChunk, ioniconsPerChunk } from './build/ionicPerChunk.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { firstScreensPreload } from './build/firstScreens.ts';
+import { offlineShell } from './build/offlineShell.ts';
+import { splashFirst } from './build/splashFirst.ts';
 
 // Ionic ships its elements without pure markers; without this every ion-* lands in the main chunk.
 const ionComponent = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -30,6 +33,9 @@ export default defineConfig({
       ['src/views/auth/PageLogin.vue'],
       ['src/app/TabsPage.vue', 'src/views/card/PageHome.vue'],
     ]),
+    // The browser build's install manifest and offline worker; a phone build has its files on the device.
+    VitePWA(offlineShell()),
+    splashFirst(),
   ],
   resolve: {
     alias: {

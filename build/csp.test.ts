@@ -49,6 +49,9 @@ describe('the policy of index.html', () => {
     expect(directive('default-src')).toEqual(["'self'"]);
     expect(directive('frame-src')).toEqual(['https://smartcaptcha.yandexcloud.net']);
     expect(directive('img-src')).toEqual(["'self'", 'https:', 'data:']);
+    // The offline worker and the install manifest: the app's own files only.
+    expect(directive('worker-src')).toEqual(["'self'"]);
+    expect(directive('manifest-src')).toEqual(["'self'"]);
     expect(directive('connect-src')).toContain(API_ORIGIN_PLACEHOLDER);
     expect(policy).not.toMatch(/unsafe-eval|\*(?!\.)|\bhttp:/); // no eval, no bare wildcard, nothing in the clear
   });

@@ -20,6 +20,7 @@ import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
 import { isNative, platformName } from './platform/native';
 import { idle, whenIdle } from './platform/idle';
+import { hideSplash } from './platform/splash';
 
 /** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
 async function startPush(router: Router): Promise<void> {
@@ -71,6 +72,10 @@ async function start(): Promise<void> {
     void preloadScreens(() => idle(500));
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
     if (isNative()) void startPush(router);
+    else
+      void import('./platform/offlineShell')
+        .then(({ registerOfflineShell }) => registerOfflineShell())
+        .catch(() => undefined);
   });
 }
 
@@ -85,6 +90,7 @@ function afterFirstScreen(run: () => void): void {
     null;
   const check = () => {
     if (shown() || performance.now() - started > 3000) {
+      hideSplash();
       // A page opened straight at its path gets no enter event, so its heading is marked here.
       document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach(markMainHeading);
       whenIdle(run, 300);

@@ -1,0 +1,23 @@
+// The static splash of index.html paints before the app's style sheet has come: a style sheet in the
+// head holds back every paint, one in the body only what follows it.
+import type { Plugin } from 'vite';
+
+export const SPLASH_END = '<div id="app"></div>';
+
+const stylesheet = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+
+export function moveStylesAfterSplash(html: string): string {
+  if (!html.includes(SPLASH_END)) throw new Error('index.html has lost its app element');
+  const links = html.match(stylesheet) ?? [];
+  if (links.length === 0) return html;
+  const rest = html.replace(stylesheet, '');
+  return rest.replace(SPLASH_END, `${links.map((l) => l.trim()).join('\n    ')}\n    ${SPLASH_END}`);
+}
+
+export function splashFirst(): Plugin {
+  return {
+    name: 'velona-splash-first',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: moveStylesAfterSplash },
+  };
+}
