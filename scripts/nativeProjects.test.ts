@@ -80,6 +80,15 @@ describe('Capacitor configuration and the repository', () => {
     expect(config.plugins?.FirebaseMessaging?.presentationOptions).toEqual(['alert', 'badge', 'sound']);
   });
 
+  it('keeps the launch screen for the app to hide, but never for more than a few seconds', () => {
+    const splash = config.plugins?.SplashScreen;
+    expect(splash?.launchAutoHide).toBe(true);
+    expect(splash?.launchShowDuration).toBeGreaterThanOrEqual(3000);
+    expect(splash?.launchShowDuration).toBeLessThanOrEqual(10_000);
+    expect(read('android/capacitor.settings.gradle')).toContain("include ':capacitor-splash-screen'");
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain('CapacitorSplashScreen');
+  });
+
   it.each(['android/app/google-services.json', 'ios/App/App/GoogleService-Info.plist'])(
     'keeps the operator’s %s out of the repository',
     (path) => {
