@@ -69,13 +69,15 @@ async function start(): Promise<void> {
     performance.mark?.('app:preload');
     markFirstScreenShown();
     void import('./update/versionPolicy').then(({ initAppUpdate }) => initAppUpdate());
-    void preloadScreens(() => idle(500));
+    // The offline worker once the other screens are in: it then takes most files from the HTTP cache.
+    void preloadScreens(() => idle(500)).then(() => {
+      if (!isNative())
+        void import('./platform/offlineShell')
+          .then(({ registerOfflineShell }) => registerOfflineShell())
+          .catch(() => undefined);
+    });
     void import('./update/ForceUpdateOverlay.vue').catch(() => undefined);
     if (isNative()) void startPush(router);
-    else
-      void import('./platform/offlineShell')
-        .then(({ registerOfflineShell }) => registerOfflineShell())
-        .catch(() => undefined);
   });
 }
 
