@@ -227,6 +227,36 @@ test.describe('Android, permission granted', () => {
   }
 });
 
+test.describe('a push for the screen already shown', () => {
+  const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const requests = async (url: string, path: string) =>
+    (await readJournal(url, { method: 'GET', path })).length;
+
+  test('feedback: the open form turns to the history, loaded afresh', async ({ page, backend }) => {
+    await signedInPhone(page, backend.url, { platform: 'android', permission: 'granted' });
+    await page.goto('/feedback');
+    await listening(page);
+    await expect(shown(page).getByTestId('feedback-form')).toBeVisible();
+    await expect.poll(() => requests(backend.url, 'feedbacks')).toBe(1);
+    await deliver(page, { feedback: 'yes' }, true);
+    await expect(shown(page).getByTestId('segment-history')).toHaveClass(/segment-button-checked/);
+    await expect.poll(() => requests(backend.url, 'feedbacks')).toBe(2);
+    await expect(page).toHaveURL(/\/feedback$/);
+    await expect(page.locator('ion-title', { hasText: 'Обратная связь' })).toHaveCount(1);
+  });
+
+  test('inbox: it loads again', async ({ page, backend }) => {
+    await signedInPhone(page, backend.url, { platform: 'android', permission: 'granted' });
+    await page.goto('/notifications');
+    await listening(page);
+    await expect.poll(() => requests(backend.url, 'notifications')).toBe(1);
+    await deliver(page, { notification: '1' }, true);
+    await expect.poll(() => requests(backend.url, 'notifications')).toBe(2);
+    await expect(shown(page).locator('ion-title')).toHaveText('Уведомления');
+    await expect(page.locator('ion-title', { hasText: 'Уведомления' })).toHaveCount(1);
+  });
+});
+
 test('signed out, an opened push still passes the guard and ends on the sign-in screen', async ({
   page,
   backend,

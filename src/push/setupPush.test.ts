@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { showAgain } from '@/app/shownAgain';
 import { platformName } from '@/platform/native';
 import { pushClient } from '@/platform/pushClient';
 import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
@@ -15,6 +16,7 @@ vi.mock('@/api/client', async (original) =>
 );
 vi.mock('@/platform/native', () => ({ isNative: () => true, platformName: vi.fn(() => 'android') }));
 vi.mock('@/platform/pushClient', () => ({ pushClient: vi.fn() }));
+vi.mock('@/app/shownAgain', () => ({ showAgain: vi.fn(() => false) }));
 vi.mock('./pushPromo', () => ({
   handleFcmBonusStatus: vi.fn(async () => {}),
   setPushEnableHandler: vi.fn(),
@@ -27,6 +29,8 @@ const NOW = Date.UTC(2026, 4, 20, 12, 0, 0);
 let push: ReturnType<typeof fakePushClient>;
 let routerPush: ReturnType<typeof vi.fn>;
 let router: Router;
+let realRouter: Router;
+const page = { template: '<div />' };
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
@@ -38,7 +42,19 @@ beforeEach(async () => {
   vi.mocked(setPushEnableHandler).mockClear();
   vi.mocked(handleFcmBonusStatus).mockClear();
   routerPush = vi.fn(async () => undefined);
-  router = { push: routerPush } as unknown as Router;
+  realRouter = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/', '/pages/home', '/article/:id', '/notifications', '/ratevisit/:hash']
+      .map((path) => ({ path, component: page }))
+      .concat({ path: '/feedback', name: 'PageFeedback', component: page } as never),
+  });
+  // Where the app is comes from the real router; the moves themselves are recorded.
+  router = {
+    push: routerPush,
+    resolve: realRouter.resolve,
+    currentRoute: realRouter.currentRoute,
+  } as unknown as Router;
+  vi.mocked(showAgain).mockClear();
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -223,6 +239,19 @@ describe('opening a push', () => {
     open({ notification: {}, data: { article: '3' } } as never);
     await vi.advanceTimersByTimeAsync(500);
     expect(routerPush.mock.calls.map(([to]) => to)).toEqual(['/article/1', '/article/3']);
+  });
+
+  it('a push for the screen already shown is taken in place by that screen', async () => {
+    fakeApi();
+    await realRouter.push('/notifications');
+    vi.mocked(showAgain).mockReturnValueOnce(true);
+    await setupPush(router);
+    push.listeners.action.forEach((l) => l({ notification: { data: { notification: '1', feedback: '1' } } }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vi.mocked(showAgain).mock.calls).toEqual([['/notifications']]);
+    expect(routerPush.mock.calls.map(([to]) => to)).toEqual([
+      { name: 'PageFeedback', state: { push: true } },
+    ]);
   });
 
   it('a failed navigation is logged and the next target still goes', async () => {

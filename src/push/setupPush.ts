@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import { api } from '@/api/client';
 import { describeFailure } from '@/api/errors';
+import { showAgain } from '@/app/shownAgain';
 import { platformName } from '@/platform/native';
 import { pushClient, type PushAction } from '@/platform/pushClient';
 import {
@@ -68,6 +69,9 @@ function openPush(router: Router, action: PushAction): void {
       for (const move of moves) {
         logPushAnalytics('info', move.message, move.meta);
         try {
+          // The screen already shown takes the push in place: the router would ignore the move.
+          const target = router.resolve(move.to);
+          if (target.fullPath === router.currentRoute.value.fullPath && showAgain(target.path)) continue;
           await router.push(move.to);
         } catch (error) {
           logPushAnalytics('error', 'navigation from push failed', { message: describeFailure(error) });
