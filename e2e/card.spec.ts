@@ -398,7 +398,10 @@ test.describe('card code screen', () => {
     await expect(renew).toHaveCount(0);
   });
 
-  test('a failed request shows the backend message and keeps the QR code', async ({ page, backend }) => {
+  test('a refused request shows the backend message, keeps the QR code and offers no new code', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER, true);
     await injectFault(backend.url, {
       method: 'GET',
@@ -411,10 +414,9 @@ test.describe('card code screen', () => {
     await expect(page.getByTestId('till-code')).toHaveCount(0);
     const { profile } = await customerState(backend.url, DEMO_SILVER);
     expect(await decodeQr(page)).toBe(String(profile.card));
-    // The failed request can be repeated from here.
-    await page.getByRole('button', { name: 'Создать новый код' }).click();
-    await expect(page.getByTestId('till-code')).toHaveText(/^\d{3} \d{3}$/);
-    await expect(page.getByTestId('code-error')).toHaveCount(0);
+    // The button would come with the message, in the same render.
+    await expect(page.getByRole('button', { name: 'Создать новый код' })).toHaveCount(0);
+    await expect(page.locator('.code-spinner')).toHaveCount(0);
   });
 
   test('with the backend gone mid-session it says so in Russian and tries again once it is back', async ({

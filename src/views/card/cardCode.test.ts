@@ -94,19 +94,33 @@ describe('code countdown', () => {
     expect(screen.state).toMatchObject({ code: null, expired: true });
   });
 
-  it('offers a new code after a failed first request and after a failed renewal; a code clears the error', async () => {
+  it.each([
+    ['a refusal with a message', failure(500, { message: 'Не удалось выдать код' }), false],
+    ['a bare 500', failure(500, {}), false],
+    ['a 4xx', failure(403, { message: 'Нет доступа' }), false],
+    ['no connection', failure(undefined, undefined, 'Network Error'), true],
+    [
+      'a time-out',
+      new ApiFailure('timeout', { code: 'ECONNABORTED', config: { url: 'callcode', method: 'get' } }),
+      true,
+    ],
+  ])('after a failed first request, %s offers a new code: %s', async (_, error, offered) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const screen = createCodeScreen({ fetchCode: () => Promise.reject(error) });
+    await screen.enter();
+    expect(screen.state).toMatchObject({ expired: false, code: null, inProgress: false });
+    expect(screen.state.errorMessage).not.toBe('');
+    expect(offersNewCode(screen.state)).toBe(offered);
+  });
+
+  it('a code that comes clears the error; a refused renewal keeps the button of the expired code', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fetchCode = vi
       .fn<() => Promise<CallCode>>()
-      .mockRejectedValue(failure(500, { message: 'Нет связи' }));
+      .mockRejectedValue(failure(500, { message: 'Нет связи' }))
+      .mockRejectedValueOnce(failure(undefined, undefined, 'Network Error'));
     const screen = createCodeScreen({ fetchCode });
     await screen.enter();
-    expect(screen.state).toMatchObject({
-      expired: false,
-      code: null,
-      errorMessage: 'Нет связи',
-      inProgress: false,
-    });
     expect(offersNewCode(screen.state)).toBe(true);
 
     fetchCode.mockResolvedValueOnce({ code: '111222', remaining: 1 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isApiFailure } from '@/api/client';
-import { describeFailure, errorText } from '@/api/errors';
+import { describeFailure, errorText, failureKind } from '@/api/errors';
 import { getBrightness, setBrightness, SYSTEM_BRIGHTNESS } from '@/platform/brightness';
 import { isNative, platformName } from '@/platform/native';
 
@@ -40,11 +40,18 @@ export function parseCallCode(body: unknown): CallCode {
 }
 
 /**
- * "Создать новый код" shows after the code ran out, and also after a failed request left no code:
- * with no connection the QR code still works, and the till code may come once it is back.
+ * "Создать новый код" shows after the code ran out, and after a request that never got an answer
+ * (no connection, time-out): the QR code still works, and the till code may come once the line is
+ * back. A request the backend refused leaves no code and no button.
  */
-export function offersNewCode(state: Pick<CodeScreenState, 'code' | 'expired' | 'errorMessage'>): boolean {
-  return state.expired || (state.code === null && state.errorMessage !== '');
+export function offersNewCode(state: Pick<CodeScreenState, 'code' | 'expired' | 'unanswered'>): boolean {
+  return state.expired || (state.code === null && state.unanswered);
+}
+
+/** A failure that got no answer from the backend, so trying again may help. */
+export function isUnanswered(error: unknown): boolean {
+  const kind = failureKind(error);
+  return kind === 'network' || kind === 'timeout';
 }
 
 export interface CodeScreenDeps {
@@ -61,6 +68,8 @@ export interface CodeScreenState {
   expired: boolean;
   inProgress: boolean;
   errorMessage: string;
+  /** The last request failed without an answer. */
+  unanswered: boolean;
 }
 
 /**
@@ -77,6 +86,7 @@ export function createCodeScreen(deps: CodeScreenDeps) {
     expired: false,
     inProgress: false,
     errorMessage: '',
+    unanswered: false,
   });
   let interval: ReturnType<typeof setInterval> | undefined;
   // Bumped on each leave; a reply of an older visit is ignored.
@@ -111,6 +121,7 @@ export function createCodeScreen(deps: CodeScreenDeps) {
       state.expired = false;
       // A code that works makes an earlier failure's text stale.
       state.errorMessage = '';
+      state.unanswered = false;
       state.code = reply.code;
       state.remaining = nowSeconds() + reply.remaining;
       stopTimer();
@@ -118,6 +129,7 @@ export function createCodeScreen(deps: CodeScreenDeps) {
     } catch (error) {
       if (mine !== visit) return;
       state.errorMessage = codeErrorText(error);
+      state.unanswered = isUnanswered(error);
       console.warn('Ошибка получения кода:', describeFailure(error));
     } finally {
       if (mine === visit) state.inProgress = false;
@@ -134,6 +146,7 @@ export function createCodeScreen(deps: CodeScreenDeps) {
   /** Coming back to the screen starts afresh with a new code. */
   function enter() {
     state.code = null;
+    state.unanswered = false;
     state.time = '';
     state.expired = false;
     return requestCode();
