@@ -18,7 +18,6 @@ const STARTUP_ELEMENTS = [
 ];
 // Libraries that screens load on demand, never with start-up.
 const ON_DEMAND = [
-  'imask',
   'dompurify',
   'qrcode',
   'swiper',

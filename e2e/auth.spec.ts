@@ -274,6 +274,89 @@ test('the code field has the focus, and after too many wrong codes the customer 
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test.describe('phone field: what it shows is what is sent', () => {
+  const field = (page: Page) => page.getByTestId('phone').locator('input');
+
+  async function sendsSilver(page: Page, url: string) {
+    await expect(field(page)).toHaveValue('+7 (999) 000-00-01');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
+    const [login] = await readJournal(url, { method: 'POST', path: 'login' });
+    expect((login.body as { phone: string }).phone).toBe(DEMO_SILVER);
+  }
+
+  // Typed from the first keystroke after the screen opens: no waiting for the mask.
+  for (const keys of [
+    '89990000001',
+    '79990000001',
+    '+79990000001',
+    '9990000001',
+    'abc999xyz0000001',
+    '999000000199',
+  ]) {
+    test(`typing ${keys}`, async ({ page, backend }) => {
+      await page.goto('/login');
+      await field(page).pressSequentially(keys);
+      await sendsSilver(page, backend.url);
+    });
+  }
+
+  for (const pasted of ['+7 (999) 000-00-01', '8 999 000 00 01', '+79990000001', '9990000001']) {
+    test(`pasting "${pasted}" over a started number`, async ({ page, backend }) => {
+      await page.goto('/login');
+      await field(page).pressSequentially('12');
+      await expect(field(page)).toHaveValue('+7 (12');
+      await field(page).evaluate((input, text) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        input.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      }, pasted);
+      await sendsSilver(page, backend.url);
+    });
+
+    test(`"${pasted}" put in at once, as the keyboard's suggestion does`, async ({ page, backend }) => {
+      await page.goto('/login');
+      await field(page).focus();
+      await page.keyboard.insertText(pasted);
+      await sendsSilver(page, backend.url);
+    });
+  }
+
+  test('letters never show, and an 8 in front of ten digits only is one of them', async ({ page }) => {
+    await page.goto('/login');
+    await field(page).pressSequentially('abcdef');
+    await expect(field(page)).toHaveValue('');
+    await field(page).pressSequentially('8999000000');
+    await expect(field(page)).toHaveValue('+7 (899) 900-00-00');
+    await field(page).press('Backspace');
+    await expect(field(page)).toHaveValue('+7 (899) 900-00-0');
+    await expect(page.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+  });
+
+  for (const ionicMode of ['md', 'ios'] as const) {
+    test.describe(`${ionicMode} style`, () => {
+      test.use({ ionicMode });
+      test('the field with a number typed with its 8', async ({ page }) => {
+        await page.goto('/login');
+        await field(page).pressSequentially('89990000001');
+        await expect(field(page)).toHaveValue('+7 (999) 000-00-01');
+        await expect(page.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+        await page.screenshot({ path: `e2e/screenshots/login-phone-8-${ionicMode}.png` });
+        await expectAccessible(page, `sign-in with a number, ${ionicMode}`);
+      });
+    });
+  }
+});
+
+test('the code field takes six digits and nothing else from its first keystroke', async ({ page }) => {
+  await requestCode(page, DEMO_SILVER);
+  const input = page.getByTestId('code').locator('input');
+  await input.pressSequentially('1a2b-3 4');
+  await expect(input).toHaveValue('1234');
+});
+
 test('on a narrow phone the sign-in waits with a spinner and a disabled button', async ({
   page,
   backend,

@@ -1,11 +1,9 @@
-import type { FactoryArg, InputMask } from 'imask';
 import { onMounted, onUnmounted, type Ref } from 'vue';
-import { whenIdle } from '@/platform/idle';
+import { applyEdit, digitMask, type MaskedText } from './digitMask';
 
 /** The host element of an IonInput, as far as a mask needs it. */
-export interface MaskHost {
+export interface MaskHost extends HTMLElement {
   value?: string | number | null;
-  getInputElement(): Promise<HTMLInputElement>;
 }
 
 export interface MaskedChange {
@@ -16,50 +14,60 @@ export interface MaskedChange {
   complete: boolean;
 }
 
-/**
- * Puts a mask on the native input inside an IonInput. The masked text is written back to the host
- * on every change, or the host's next render would put the raw digits back.
- */
-export async function attachMask(
-  host: MaskHost,
-  options: FactoryArg,
-  onChange: (change: MaskedChange) => void,
-): Promise<InputMask> {
-  const [{ default: IMask }, input] = await Promise.all([import('imask'), host.getInputElement()]);
-  const mask = IMask(input, options as never) as InputMask;
-  const accept = () => {
-    host.value = mask.value;
-    onChange({ value: mask.value, unmasked: mask.unmaskedValue, complete: mask.masked.isComplete });
-  };
-  mask.on('accept', accept);
-  // What was typed before the mask came is taken as if typed now.
-  if (input.value !== '') accept();
-  return mask;
+export interface MaskOptions {
+  /** "0" for a digit, "{…}" for fixed characters of the value, anything else a separator. */
+  mask: string;
+  /** Reads the digits found in a typed or pasted text, before they are cut to the mask. */
+  prepare?: (digits: string) => string;
 }
 
 /**
- * Masks the IonInput behind `field` once the screen is mounted and removes the mask when it ends,
- * also when the screen ends before the inner input was ready.
+ * Masks the IonInput behind `field` from its first keystroke. The native input's events bubble to
+ * the host, which exists from the first render, so nothing has to load or hydrate first. The
+ * masked text is written back to the host too, or its next render would put the raw text back.
  */
 export function useInputMask(
   field: Ref<{ $el: MaskHost } | null>,
-  options: FactoryArg,
+  options: MaskOptions,
   onChange: (change: MaskedChange) => void,
 ): void {
-  let mask: InputMask | null = null;
-  let alive = true;
-  // After the first paint: the mask library is not needed to show the screen, only to type in it.
-  onMounted(() =>
-    whenIdle(async () => {
-      const host = field.value?.$el;
-      if (!alive || !host) return;
-      const attached = await attachMask(host, options, onChange);
-      if (alive) mask = attached;
-      else attached.destroy();
-    }, 300),
-  );
+  const mask = digitMask(options.mask, options.prepare);
+  let host: MaskHost | null = null;
+  let shown = '';
+
+  function show(input: HTMLInputElement, result: MaskedText): void {
+    shown = result.text;
+    input.value = result.text;
+    if (host) host.value = result.text;
+    if (document.activeElement === input) input.setSelectionRange(result.caret, result.caret);
+    onChange({ value: result.text, unmasked: result.value, complete: result.complete });
+  }
+
+  function onInput(event: Event): void {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement)) return;
+    const inputType = event instanceof InputEvent ? event.inputType : undefined;
+    const caret = input.selectionStart ?? input.value.length;
+    show(input, applyEdit(mask, { previous: shown, raw: input.value, caret, inputType }));
+  }
+
+  // A whole number pasted over a part of one replaces it, wherever the caret was.
+  function onPaste(event: ClipboardEvent): void {
+    const input = event.target;
+    const pasted = event.clipboardData?.getData('text') ?? '';
+    if (!(input instanceof HTMLInputElement) || pasted.replace(/\D/g, '').length < mask.size) return;
+    event.preventDefault();
+    show(input, applyEdit(mask, { previous: shown, raw: pasted, caret: pasted.length }));
+  }
+
+  onMounted(() => {
+    host = field.value?.$el ?? null;
+    host?.addEventListener('input', onInput);
+    host?.addEventListener('paste', onPaste);
+  });
   onUnmounted(() => {
-    alive = false;
-    mask?.destroy();
+    host?.removeEventListener('input', onInput);
+    host?.removeEventListener('paste', onPaste);
+    host = null;
   });
 }

@@ -4,6 +4,14 @@ export const PHONE_MASK = '+{7} (000) 000-00-00';
 /** Length of a complete phone text, "+7 (XXX) XXX-XX-XX". */
 export const PHONE_LENGTH = 18;
 
+/**
+ * Eleven digits that start with 8 or 7 are a number with its country prefix, as most people write
+ * it ("8 999 …", "7999…"): the ten places take the digits after it.
+ */
+export function phoneDigits(digits: string): string {
+  return digits.length === 11 && (digits[0] === '8' || digits[0] === '7') ? digits.slice(1) : digits;
+}
+
 export const MESSAGE_LIFETIME_MS = 30_000;
 
 /**

@@ -49,8 +49,6 @@ export async function nativeInput(root: Element, selector = 'ion-input input') {
     if (!el) throw new Error(`no ${selector} yet`);
     return el;
   });
-  // The mask library comes with a dynamic import; once it is loaded the mask attaches in a few ticks.
-  await import('imask');
   await flushPromises();
   const type = async (text: string) => {
     input.value = text;
