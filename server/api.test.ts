@@ -502,6 +502,35 @@ describe('account deletion', () => {
     expect(verify.body.forwardToRegistration).toBe(true);
   });
 
+  it('five wrong codes use the code up: no progress, the right code no longer works, a new one does', async () => {
+    const sid = await signIn(app, DEMO_SILVER);
+    await api(app, 'GET', 'account-delete/initiate', undefined, sid);
+    const code = app.backend.sms.get(DEMO_SILVER)!;
+    const wrong = code === '0000' ? '1111' : '0000';
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await api(app, 'POST', 'account-delete/confirm', { code: wrong }, sid);
+      expect(res.status).toBe(400);
+      answers.push(res.body.message);
+    }
+    expect(answers).toEqual([
+      ...Array(4).fill('Неверный код подтверждения'),
+      'Слишком много попыток, запросите новый код',
+    ]);
+    expect((await api(app, 'GET', 'account-delete/status', undefined, sid)).body).toEqual({
+      progress: false,
+    });
+    const late = await api(app, 'POST', 'account-delete/confirm', { code }, sid);
+    expect(late.status).toBe(400);
+    expect(late.body.message).toBe('Сначала запросите код подтверждения');
+    expect(app.backend.customers.has(DEMO_SILVER)).toBe(true);
+
+    await api(app, 'GET', 'account-delete/initiate', undefined, sid);
+    expect((await api(app, 'GET', 'account-delete/status', undefined, sid)).body).toEqual({ progress: true });
+    const fresh = app.backend.sms.get(DEMO_SILVER)!;
+    expect((await api(app, 'POST', 'account-delete/confirm', { code: fresh }, sid)).status).toBe(200);
+  });
+
   it('refuses a confirmation that was never requested', async () => {
     const res = await api(
       app,

@@ -35,11 +35,13 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
       session.deleteCode = undefined;
       throw new HttpError(400, 'Срок действия кода истёк, запросите новый код');
     }
-    if (session.attempts >= MAX_ATTEMPTS)
-      throw new HttpError(400, 'Слишком много попыток, запросите новый код');
     if (String(code).trim() !== session.deleteCode) {
       session.attempts += 1;
-      throw new HttpError(400, 'Неверный код подтверждения');
+      if (session.attempts < MAX_ATTEMPTS) throw new HttpError(400, 'Неверный код подтверждения');
+      // The code is spent: the status says so, and the customer may ask for a new one at once.
+      session.deleteCode = undefined;
+      session.deleteCodeSentAt = undefined;
+      throw new HttpError(400, 'Слишком много попыток, запросите новый код');
     }
     // The customer goes with every history and every open session.
     backend.customers.delete(customer.phone);
