@@ -3,6 +3,7 @@ import { test, expect, requestsSettled } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
 import {
+  DEMO_GOLD,
   DEMO_SILVER,
   clearJournal,
   customerState,
@@ -427,6 +428,66 @@ test.describe('account deletion', () => {
     await requestButton.click();
     await expect(page.getByTestId('delete-code').locator('input')).toBeFocused();
     await expect(page.getByTestId('error-message')).toHaveCount(0);
+  });
+
+  /** From the profile tab through the deletion to the sign-in screen, as a customer goes. */
+  async function deleteFromProfile(page: Page, url: string) {
+    const { token } = await signIn(page, url, true);
+    await fetch(`${url}/api/account-delete/initiate`, { headers: { Authorization: token } });
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Удалить аккаунт и данные' }).click();
+    await page
+      .getByTestId('delete-code')
+      .locator('input')
+      .fill(await lastSmsCode(url, DEMO_SILVER));
+    await page.getByTestId('confirm-delete').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page).toHaveURL(/\/login$/);
+  }
+
+  async function codeFor(page: Page, url: string, phone: string) {
+    await page.getByTestId('phone').locator('input').pressSequentially(phone.slice(1));
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page).toHaveURL(new RegExp(`/login/verify/${phone}$`));
+    await page
+      .getByTestId('code')
+      .locator('input')
+      .pressSequentially(await lastSmsCode(url, phone));
+  }
+
+  async function onNewHomeTab(page: Page) {
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(page).getByTestId('card-rate')).toBeVisible();
+    await expect(page.getByTestId('row-phone')).toHaveCount(0);
+  }
+
+  test('after the deletion a new registration lands on the home tab of a new shell', async ({
+    page,
+    backend,
+  }) => {
+    await deleteFromProfile(page, backend.url);
+    await codeFor(page, backend.url, '79995550022');
+    await expect(page).toHaveURL(/\/register$/);
+    await page.getByTestId('lastname').locator('input').fill('Смирнова');
+    await page.getByTestId('firstname').locator('input').fill('Ольга');
+    await page.getByTestId('bdate').locator('input').pressSequentially('14031992');
+    await page.getByTestId('gender').click();
+    await page.getByRole('radio', { name: 'Женский' }).click();
+    await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+    await onNewHomeTab(page);
+    await screenshots(page, 'home-after-deletion-and-registration');
+  });
+
+  test('after the deletion the next sign-in lands on the home tab of a new shell', async ({
+    page,
+    backend,
+  }) => {
+    await deleteFromProfile(page, backend.url);
+    await codeFor(page, backend.url, DEMO_GOLD);
+    await onNewHomeTab(page);
   });
 
   test('a deletion waiting for its code opens on the code field', async ({ page, backend }) => {
