@@ -145,6 +145,25 @@ test('a new number that registers after a lost session sees nothing of the last 
   await expect(home).not.toContainText(lastCustomer.fio);
 });
 
+test('registration sends the e-mail as typed, Cyrillic domain and all', async ({ page, backend }) => {
+  await requestCode(page, NEW_NUMBER);
+  await typeCode(page, await lastSmsCode(backend.url, NEW_NUMBER));
+  await expect(page).toHaveURL(/\/register$/);
+  await pageTransitionsEnded(page);
+  const email = page.getByTestId('email').locator('input');
+  await email.pressSequentially('anna@почта.ru');
+  await expect(email).toHaveValue('anna@почта.ru');
+  await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+  // Not the browser's punycode form: the backend judges what the customer typed.
+  await expect
+    .poll(async () =>
+      (await readJournal(backend.url, { method: 'POST', path: 'register' })).map(
+        (e) => (e.body as { email: string }).email,
+      ),
+    )
+    .toEqual(['anna@почта.ru']);
+});
+
 test('a registered number goes from the code straight to the home tab', async ({
   page,
   backend,

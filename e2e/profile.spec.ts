@@ -253,6 +253,41 @@ test.describe('edit dialogs', () => {
   });
 });
 
+test.describe('e-mail as typed', () => {
+  test('an address with Cyrillic letters is refused as the customer typed it; a Latin one is saved', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await openProfile(page);
+    await page.getByTestId('row-email').click();
+    const dialog = page.getByTestId('modal-email');
+    const field = dialog.getByTestId('email').locator('input');
+    for (const typed of [
+      'anna@почта.ru',
+      'anna@пример.рф',
+      'anna@mail.рф',
+      'анна@mail.ru',
+      'anna@xn--80a1acny.ru.почта',
+    ]) {
+      await field.fill('');
+      await field.pressSequentially(typed);
+      await dialog.getByTestId('save').click();
+      await expect(dialog.getByText('Введите корректный email адрес.')).toBeVisible();
+      await expect(field).toHaveValue(typed);
+    }
+    // The rule stops a save before it is sent.
+    expect(await readJournal(backend.url, { path: 'profile/set/email' })).toEqual([]);
+
+    await field.fill('');
+    await field.pressSequentially('anna@xn--80a1acny.ru');
+    await dialog.getByTestId('save').click();
+    await expect(dialog).toBeHidden();
+    const saves = await readJournal(backend.url, { path: 'profile/set/email' });
+    expect(saves.map((e) => e.body)).toEqual([{ email: 'anna@xn--80a1acny.ru' }]);
+  });
+});
+
 test.describe('notification settings', () => {
   test('switching "Акции и спецпредложения" off sends 4 on the way back, once', async ({
     page,
