@@ -354,6 +354,26 @@ test.describe('phone field: what it shows is what is sent', () => {
     await expect(page.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
   });
 
+  test('an edit in the middle keeps the caret behind the same digit', async ({ page }) => {
+    await page.goto('/login');
+    const input = field(page);
+    await input.pressSequentially('9990000001');
+    const caret = () => input.evaluate((el: HTMLInputElement) => el.selectionStart);
+    // Behind "+7 (99": Backspace takes the second 9, the rest moves up.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
+    await input.press('Backspace');
+    await expect(input).toHaveValue('+7 (990) 000-00-1');
+    expect(await caret()).toBe(5);
+    await input.press('5');
+    await expect(input).toHaveValue('+7 (959) 000-00-01');
+    expect(await caret()).toBe(6);
+    // Right behind a separator, Backspace takes the digit before it.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(9, 9));
+    await input.press('Backspace');
+    await expect(input).toHaveValue('+7 (950) 000-00-1');
+    expect(await caret()).toBe(6);
+  });
+
   for (const ionicMode of ['md', 'ios'] as const) {
     test.describe(`${ionicMode} style`, () => {
       test.use({ ionicMode });
