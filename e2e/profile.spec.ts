@@ -506,6 +506,8 @@ test.describe('account deletion', () => {
     await deleteFromProfile(page, backend.url);
     await codeFor(page, backend.url, '79995550022');
     await expect(page).toHaveURL(/\/register$/);
+    // Keys typed while the screen still slides in could be lost.
+    await pageTransitionsEnded(page);
     await page.getByTestId('lastname').locator('input').fill('Смирнова');
     await page.getByTestId('firstname').locator('input').fill('Ольга');
     await page.getByTestId('bdate').locator('input').pressSequentially('14031992');
