@@ -280,7 +280,8 @@ test.describe('e-mail as typed', () => {
     expect(await readJournal(backend.url, { path: 'profile/set/email' })).toEqual([]);
 
     await field.fill('');
-    await field.pressSequentially('anna@xn--80a1acny.ru');
+    // With the space after it that a keyboard's suggestion leaves.
+    await field.pressSequentially('anna@xn--80a1acny.ru ');
     await dialog.getByTestId('save').click();
     await expect(dialog).toBeHidden();
     const saves = await readJournal(backend.url, { path: 'profile/set/email' });
