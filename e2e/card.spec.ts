@@ -417,6 +417,7 @@ test.describe('card code screen', () => {
     // The button would come with the message, in the same render.
     await expect(page.getByRole('button', { name: 'Создать новый код' })).toHaveCount(0);
     await expect(page.locator('.code-spinner')).toHaveCount(0);
+    await screenshots(page, 'code-refused');
   });
 
   test('with the backend gone mid-session it says so in Russian and tries again once it is back', async ({
