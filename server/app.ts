@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { stories } from './content';
-import { HttpError, MSG_BAD_REQUEST, requireCustomer, sendOk } from './http';
+import { HttpError, MSG_BAD_REQUEST, normalisedPath, requireCustomer, sendOk } from './http';
 import { mediaRoutes } from './media';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -50,18 +50,22 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const MULTIPART_LIMITS = { fileSize: 10 * 1024 * 1024, files: 3, fields: 20, parts: 25 };
 
-function isApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+function isApi(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
 }
 
-function isTestControl(url: string): boolean {
-  return url === '/__test' || url.startsWith('/__test/') || url.startsWith('/__test?');
+function isTestControl(path: string): boolean {
+  return path === '/__test' || path.startsWith('/__test/');
 }
 
-/** The app's own pages and files, as opposed to the API, the pictures and the test controls. */
-function isPage(url: string): boolean {
-  return !isApi(url) && !isTestControl(url) && !url.startsWith('/media/');
+/** The route the router picked for the request, or its normalised path when none (or the file wildcard) did. */
+export function routedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  return route !== undefined && route !== '/*' ? route : normalisedPath(request.url);
 }
+
+/** The only page that may be framed, and only by the app itself: the map. */
+const FRAMED_BY_SELF = new Set(['/map.html']);
 
 // Vite names every file under assets/ by its content hash, so a changed file is a new address.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -103,9 +107,10 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
-    // Nothing but the app's own pages has any business inside a frame, and those are not framed either.
-    if (!isPage(request.url))
-      reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'");
+    // No other site may frame anything of ours; the app frames its own map page, so that one allows itself.
+    if (FRAMED_BY_SELF.has(normalisedPath(request.url)))
+      reply.header('X-Frame-Options', 'SAMEORIGIN').header('Content-Security-Policy', "frame-ancestors 'self'");
+    else reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'");
   });
 
   // An empty JSON body counts as none: the app sends its JSON content type on body-less POSTs too.
@@ -165,25 +170,28 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   );
 
   if (testMode) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (!isTestControl(request.url)) return;
-      const refusal = testAccessRefusal(request, testToken);
-      if (refusal) return reply.code(403).send({ message: refusal });
-    });
     app.addHook('preHandler', async (request, reply) => {
-      if (isApi(request.url) && (await applyFault(control, request, reply))) return reply;
+      if (isApi(routedPath(request)) && (await applyFault(control, request, reply))) return reply;
     });
     app.addHook('onSend', async (request, reply, payload) => {
-      if (isApi(request.url)) control.journal.push(journalEntry(request, reply.statusCode));
+      if (isApi(routedPath(request))) control.journal.push(journalEntry(request, reply.statusCode));
       return payload;
     });
-    testRoutes(app, backend, control);
+    // The controls live in a scope of their own, so its guard runs for each of them however the address is spelt.
+    app.register(async (controls) => {
+      controls.addHook('onRequest', async (request, reply) => {
+        const refusal = testAccessRefusal(request, testToken);
+        if (refusal) return reply.code(403).send({ message: refusal });
+      });
+      testRoutes(controls, backend, control);
+    });
   }
 
   // An app below the policy's minimum is turned away from everything but the policy itself, which it
   // needs in order to keep showing the update.
   app.addHook('preHandler', async (request, reply) => {
-    if (!isApi(request.url) || request.url.split('?')[0] === '/api/app/version-policy') return;
+    const path = routedPath(request);
+    if (!isApi(path) || path === '/api/app/version-policy') return;
     const header = (name: string) => {
       const value = request.headers[name];
       return typeof value === 'string' ? value : undefined;
@@ -240,13 +248,14 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
-    if (isApi(url) || url.startsWith('/__test') || url.startsWith('/media/')) {
+    const path = normalisedPath(url);
+    if (isApi(path) || isTestControl(path) || path.startsWith('/media/')) {
       return reply.code(404).send({ message: `Не найдено: ${request.method} ${url.split('?')[0]}` });
     }
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return reply.code(404).send({ message: 'Не найдено' });
     // A chunk of an older build is gone: the page must not get index.html in place of a script.
-    if (url.startsWith('/assets/'))
+    if (path.startsWith('/assets/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
     if (!existsSync(resolve(distDir, 'index.html'))) {
       return reply

@@ -69,3 +69,22 @@ export function media(request: FastifyRequest, path: string): string {
 export function sendOk(reply: FastifyReply, body: unknown = { success: true }): FastifyReply {
   return reply.code(200).send(body);
 }
+
+/**
+ * The path as the router reads it: without origin or query, dot segments resolved, percent-escapes
+ * decoded. Guards judge this, never the raw target, which can spell the same route many ways.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split('?')[0];
+  try {
+    // An absolute-form target ("http://host/path") carries an origin of its own.
+    path = (path.startsWith('/') ? new URL(`http://local${path}`) : new URL(path)).pathname;
+  } catch {
+    // not a URL at all: judged as it came
+  }
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}

@@ -36,7 +36,9 @@ export function renderSvg({ title, width, height, hue }: Picture): string {
 
 export function mediaRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
-    const pic = PICTURES[request.params.name];
+    // Own entries only: a name such as __proto__ or toString must not find what every object inherits.
+    const name = request.params.name;
+    const pic = Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined;
     if (!pic) return reply.code(404).send({ message: 'Файл не найден' });
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')

@@ -72,15 +72,33 @@ export type Session = {
   sid: string;
   /** Backend clock time of the last request that carried this session; an idle session expires. */
   lastUsedAt: number;
+  /** The number this session asked a sign-in code for; the code itself is the number's (`SignInCode`). */
   phone?: string;
-  code?: string;
-  codeSentAt: number;
+  /** Wrong tries of the account-deletion code. */
   attempts: number;
   /** Number whose code was confirmed but which has no customer yet. */
   verifiedPhone?: string;
   customerPhone?: string;
   deleteCode?: string;
   deleteCodeSentAt?: number;
+};
+
+/** The sign-in code of one number; every login of that number meets the same one, whichever session asks. */
+export type SignInCode = {
+  code?: string;
+  sentAt: number;
+  /** Wrong tries of this code. */
+  attempts: number;
+  /** When the codes of the last hour went out, oldest first. */
+  sentTimes: number[];
+  /** The one session that waits for the code: a later login of the number takes its place. */
+  pendingSid?: string;
+};
+
+export const SIGN_IN_LIMITS = {
+  codeLifetimeMs: 10 * 60_000,
+  attemptsPerCode: 5,
+  codesPerHour: 5,
 };
 
 export type Settings = {
@@ -128,7 +146,11 @@ export const DEFAULT_VERSION_POLICY = {
 /** Everything the backend remembers; `reset` brings back the demo data. */
 export class Backend {
   customers = new Map<string, Customer>();
+  /** In order of last use, least recent first, so that idle ones are found at the front. */
   sessions = new Map<string, Session>();
+  /** Session ids by the customer signed in with them. */
+  private customerSessions = new Map<string, Set<string>>();
+  signInCodes = new Map<string, SignInCode>();
   sms = new Map<string, string>();
   settings: Settings = { ...DEFAULT_SETTINGS };
   versionPolicy: unknown = structuredClone(DEFAULT_VERSION_POLICY);
@@ -149,6 +171,8 @@ export class Backend {
     this.timers.clear();
     this.customers = new Map(demoCustomers().map((c) => [c.phone, c]));
     this.sessions.clear();
+    this.customerSessions.clear();
+    this.signInCodes.clear();
     this.sms.clear();
     this.settings = { ...DEFAULT_SETTINGS };
     this.versionPolicy = structuredClone(DEFAULT_VERSION_POLICY);
@@ -169,7 +193,7 @@ export class Backend {
   openSession(): Session {
     this.dropIdleSessions();
     const sid = randomBytes(24).toString('hex');
-    const session: Session = { sid, lastUsedAt: this.now(), codeSentAt: 0, attempts: 0 };
+    const session: Session = { sid, lastUsedAt: this.now(), attempts: 0 };
     this.sessions.set(sid, session);
     return session;
   }
@@ -180,17 +204,56 @@ export class Backend {
     if (!session) return undefined;
     const now = this.now();
     if (now - session.lastUsedAt > SESSION_IDLE_MS) {
-      this.sessions.delete(sid);
+      this.dropSession(sid);
       return undefined;
     }
     session.lastUsedAt = now;
+    // To the back of the line: the map stays in order of last use.
+    this.sessions.delete(sid);
+    this.sessions.set(sid, session);
     return session;
   }
 
+  /** Marks the session as the customer's. */
+  signInSession(session: Session, phone: string): void {
+    session.customerPhone = phone;
+    let sids = this.customerSessions.get(phone);
+    if (!sids) this.customerSessions.set(phone, (sids = new Set()));
+    sids.add(session.sid);
+  }
+
+  /** The customer's live sessions. */
+  sessionsOf(phone: string): Session[] {
+    const sids = this.customerSessions.get(phone);
+    if (!sids) return [];
+    const live: Session[] = [];
+    for (const sid of sids) {
+      const session = this.sessions.get(sid);
+      // An entry whose session went another way (deleted straight from the map) is tidied here.
+      if (session?.customerPhone === phone) live.push(session);
+      else sids.delete(sid);
+    }
+    if (sids.size === 0) this.customerSessions.delete(phone);
+    return live;
+  }
+
+  dropSession(sid: string): void {
+    const session = this.sessions.get(sid);
+    if (!session) return;
+    this.sessions.delete(sid);
+    const phone = session.customerPhone;
+    const sids = phone === undefined ? undefined : this.customerSessions.get(phone);
+    sids?.delete(sid);
+    if (phone !== undefined && sids?.size === 0) this.customerSessions.delete(phone);
+  }
+
+  // Only the front can be idle; what follows was used later. Each login pays for what it drops, no more.
   private dropIdleSessions(): void {
     const now = this.now();
-    for (const [sid, session] of this.sessions)
-      if (now - session.lastUsedAt > SESSION_IDLE_MS) this.sessions.delete(sid);
+    for (const [sid, session] of this.sessions) {
+      if (now - session.lastUsedAt <= SESSION_IDLE_MS) break;
+      this.dropSession(sid);
+    }
   }
 
   /** Why a new picture of `owner` of `size` bytes may not be kept, or undefined when it may. */

@@ -8,15 +8,53 @@ import {
   sessionOf,
   sendOk,
 } from '../http';
-import type { Backend } from '../state';
+import { SIGN_IN_LIMITS, type Backend, type Session, type SignInCode } from '../state';
 import { customer } from '../demo';
 
-const CODE_LIFETIME_MS = 10 * 60_000;
-const MAX_ATTEMPTS = 5;
+const HOUR_MS = 60 * 60_000;
 
 function remainingOf(backend: Backend, sentAt: number): number {
   const left = backend.settings.smsRemaining * 1000 - (backend.now() - sentAt);
   return Math.max(0, Math.ceil(left / 1000));
+}
+
+function signInCodeOf(backend: Backend, phone: string): SignInCode {
+  let state = backend.signInCodes.get(phone);
+  if (!state) backend.signInCodes.set(phone, (state = { sentAt: 0, attempts: 0, sentTimes: [] }));
+  const since = backend.now() - HOUR_MS;
+  while (state.sentTimes.length > 0 && state.sentTimes[0] <= since) state.sentTimes.shift();
+  return state;
+}
+
+/** A code that may still be typed: not used, not expired, tries left. */
+function liveCode(backend: Backend, state: SignInCode): boolean {
+  return (
+    state.code !== undefined &&
+    state.attempts < SIGN_IN_LIMITS.attemptsPerCode &&
+    backend.now() - state.sentAt <= SIGN_IN_LIMITS.codeLifetimeMs
+  );
+}
+
+/** Refuses a new code for the number while its hour's share is spent. */
+function checkHourlyShare(backend: Backend, state: SignInCode): void {
+  if (state.sentTimes.length < SIGN_IN_LIMITS.codesPerHour) return;
+  const minutes = Math.max(1, Math.ceil((state.sentTimes[0] + HOUR_MS - backend.now()) / 60_000));
+  throw new HttpError(429, `Слишком много запросов кода для этого номера, попробуйте через ${minutes} мин.`);
+}
+
+function sendCode(backend: Backend, phone: string, state: SignInCode): void {
+  state.code = backend.sendSms(phone, 'Код для входа');
+  state.sentAt = backend.now();
+  state.attempts = 0;
+  state.sentTimes.push(state.sentAt);
+}
+
+/** The session becomes the one that waits for the number's code; an earlier one of that number is dropped. */
+function waitForCode(backend: Backend, state: SignInCode, session: Session): void {
+  const earlier = state.pendingSid === undefined ? undefined : backend.sessions.get(state.pendingSid);
+  if (earlier && earlier.sid !== session.sid && !earlier.customerPhone && !earlier.verifiedPhone)
+    backend.dropSession(earlier.sid);
+  state.pendingSid = session.sid;
 }
 
 function text(value: unknown): string | undefined {
@@ -90,33 +128,46 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
     if (current && current.verifiedPhone === phone && !backend.customers.has(phone)) {
       throw new HttpError(400, 'REGISTER');
     }
+    const state = signInCodeOf(backend, phone);
+    // While a code is on its way the number gets no other: this login waits for that one, with what is left of the countdown.
+    const left = remainingOf(backend, state.sentAt);
+    const waiting = liveCode(backend, state) && left > 0;
+    if (!waiting) checkHourlyShare(backend, state);
     const session = backend.openSession();
     session.phone = phone;
-    session.code = backend.sendSms(phone, 'Код для входа');
-    session.codeSentAt = backend.now();
-    return sendOk(reply, { success: true, sid: session.sid, remaining: backend.settings.smsRemaining });
+    if (!waiting) sendCode(backend, phone, state);
+    waitForCode(backend, state, session);
+    return sendOk(reply, {
+      success: true,
+      sid: session.sid,
+      remaining: waiting ? left : backend.settings.smsRemaining,
+    });
   });
 
   app.post('/api/login/verify', async (request, reply) => {
     const session = requireSession(backend, request);
     const body = objectBody(request);
     const code = body.code;
-    if (!session.phone || !session.code) throw new HttpError(400, 'Сначала запросите код');
+    const state = session.phone === undefined ? undefined : backend.signInCodes.get(session.phone);
+    if (!session.phone || !state?.code || state.pendingSid !== session.sid)
+      throw new HttpError(400, 'Сначала запросите код');
     if (typeof code !== 'string' && typeof code !== 'number')
       throw new HttpError(422, 'Введите код из SMS', { code: ['Введите код из SMS'] });
-    if (backend.now() - session.codeSentAt > CODE_LIFETIME_MS) {
+    if (backend.now() - state.sentAt > SIGN_IN_LIMITS.codeLifetimeMs) {
       throw new HttpError(400, 'Срок действия кода истёк, запросите новый код');
     }
-    if (session.attempts >= MAX_ATTEMPTS)
+    if (state.attempts >= SIGN_IN_LIMITS.attemptsPerCode)
       throw new HttpError(429, 'Слишком много попыток, запросите новый код');
-    if (String(code).trim() !== session.code) {
-      session.attempts += 1;
+    if (String(code).trim() !== state.code) {
+      state.attempts += 1;
       throw new HttpError(400, 'Неверный код из SMS');
     }
     const phone = session.phone;
-    session.code = undefined;
+    // Used up: the next sign-in of the number (another phone, say) gets a code of its own at once.
+    state.code = undefined;
+    state.pendingSid = undefined;
     if (backend.customers.has(phone)) {
-      session.customerPhone = phone;
+      backend.signInSession(session, phone);
       return sendOk(reply, { success: true, forwardToRegistration: false });
     }
     session.verifiedPhone = phone;
@@ -126,13 +177,14 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
   app.post('/api/login/resend', async (request, reply) => {
     const session = requireSession(backend, request);
     if (!session.phone) throw new HttpError(400, 'Сначала запросите код');
-    const left = remainingOf(backend, session.codeSentAt);
-    // A code spent by wrong tries may be replaced at once.
-    if (left > 0 && session.attempts < MAX_ATTEMPTS)
+    const state = signInCodeOf(backend, session.phone);
+    const left = remainingOf(backend, state.sentAt);
+    // A code spent by wrong tries, or used, may be replaced at once.
+    if (left > 0 && liveCode(backend, state))
       throw new HttpError(429, `Новый код можно запросить через ${left} сек.`);
-    session.code = backend.sendSms(session.phone, 'Код для входа');
-    session.codeSentAt = backend.now();
-    session.attempts = 0;
+    checkHourlyShare(backend, state);
+    sendCode(backend, session.phone, state);
+    waitForCode(backend, state, session);
     return sendOk(reply, { success: true, remaining: backend.settings.smsRemaining });
   });
 
@@ -171,7 +223,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       subscriptions: body.subscriptions !== false,
     });
     backend.customers.set(phone, created);
-    session.customerPhone = phone;
+    backend.signInSession(session, phone);
     session.verifiedPhone = undefined;
     return sendOk(reply, { success: true });
   });
@@ -179,7 +231,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
   app.post('/api/logout', async (request, reply) => {
     requireCustomer(backend, request);
     const session = requireSession(backend, request);
-    backend.sessions.delete(session.sid);
+    backend.dropSession(session.sid);
     return sendOk(reply);
   });
 }

@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, objectBody, sendOk } from '../http';
+import { HttpError, normalisedPath, objectBody, sendOk } from '../http';
 import type { Backend, Customer } from '../state';
 import { profileBody } from './profile';
 
@@ -52,7 +52,7 @@ function pathMatches(pattern: string, path: string): boolean {
 
 /** The path below /api/, without the query. */
 export function apiPath(request: FastifyRequest): string {
-  return request.url.split('?')[0].replace(/^\/api\//, '');
+  return normalisedPath(request.url).replace(/^\/api\//, '');
 }
 
 /** Multipart field and file names, and the text fields' values, as @fastify/multipart attaches them. */
@@ -75,16 +75,20 @@ export function multipartNames(
   return { fields, files, values };
 }
 
+// Made once per run: the codes are a few digits, and an unkeyed hash of them is undone by trying them all.
+let fingerprintKey: Buffer | undefined;
+
 /**
- * What the journal shows in place of a secret: a short fingerprint, enough for a journey to check which
- * value was sent (`fingerprint` of the value it expects) and useless to anyone who reads the journal.
+ * What the journal shows in place of a secret: a short keyed fingerprint, enough for a journey in the same
+ * process to check which value was sent (`fingerprint` of the value it expects) and useless to anyone else.
  */
 export function fingerprint(secret: string): string {
-  return `sha256:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
+  fingerprintKey ??= randomBytes(32);
+  return `hmac:${createHmac('sha256', fingerprintKey).update(secret).digest('hex').slice(0, 16)}`;
 }
 
-/** Request body fields that hold a captcha token or an SMS code. */
-const SECRET_FIELDS = new Set(['captcha_token', 'code']);
+/** Request body fields that hold a captcha token, an SMS code or a push token. */
+const SECRET_FIELDS = new Set(['captcha_token', 'code', 'fcm_token']);
 
 function withoutSecrets(body: unknown): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
@@ -260,8 +264,9 @@ export function testRoutes(app: FastifyInstance, backend: Backend, control: Test
   app.get<{ Querystring: { phone?: string } }>('/__test/state', async (request, reply) => {
     const customer = backend.customers.get(String(request.query.phone ?? ''));
     if (!customer) throw new HttpError(404, 'Клиент не найден');
-    const sessions = [...backend.sessions.values()].filter((s) => s.customerPhone === customer.phone).length;
-    return sendOk(reply, { profile: profileBody(customer), customer, sessions });
+    const sessions = backend.sessionsOf(customer.phone).length;
+    const shown = { ...customer, fcmToken: customer.fcmToken && fingerprint(customer.fcmToken) };
+    return sendOk(reply, { profile: profileBody(customer), customer: shown, sessions });
   });
 
   // Changes stored profile fields of a customer, e.g. to put a journey's customer on the edge of gold.
