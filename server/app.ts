@@ -109,7 +109,9 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
     // No other site may frame anything of ours; the app frames its own map page, so that one allows itself.
     if (FRAMED_BY_SELF.has(normalisedPath(request.url)))
-      reply.header('X-Frame-Options', 'SAMEORIGIN').header('Content-Security-Policy', "frame-ancestors 'self'");
+      reply
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .header('Content-Security-Policy', "frame-ancestors 'self'");
     else reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'");
   });
 
