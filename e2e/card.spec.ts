@@ -295,6 +295,10 @@ test.describe('home screen', () => {
     await expect(shown(page).getByText('Авторизация')).toBeVisible();
     expect(await page.evaluate(() => history.length)).toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authorized'))).toBe('false');
+    // The refused session id is not kept until the next sign-in.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken')))
+      .toBeNull();
     expect(consoleLines).toContain('Пользователь не авторизован! Перенаправляем на авторизацию.');
   });
 

@@ -134,10 +134,10 @@ test.describe('Android, permission granted', () => {
     const session = await page.evaluate(() => localStorage.getItem('capacitor-storage_authToken')!);
     await expect
       .poll(async () => (await customerState(backend.url, DEMO_SILVER)).customer.fcmToken)
-      .toBe(TOKEN);
+      .toBe(fingerprint(TOKEN));
     const reports = await readJournal(backend.url, { method: 'POST', path: 'profile/fcm' });
     expect(reports.map((r) => [r.body, r.headers.authorization])).toEqual([
-      [{ fcm_token: TOKEN }, fingerprint(session)],
+      [{ fcm_token: fingerprint(TOKEN) }, fingerprint(session)],
     ]);
 
     // A delivered push counts once; the ring and the console never see the token.
@@ -383,7 +383,7 @@ test.describe('permission not granted: the promotion', () => {
     await screenshots(page, 'toast-award');
     const fcm = await readJournal(backend.url, { method: 'POST', path: 'profile/fcm' });
     const optIn = await readJournal(backend.url, { method: 'POST', path: 'profile/push/opt-in' });
-    expect(fcm.map((e) => e.body)).toEqual([{ fcm_token: TOKEN }]);
+    expect(fcm.map((e) => e.body)).toEqual([{ fcm_token: fingerprint(TOKEN) }]);
     expect(optIn.map((e) => e.body)).toEqual([{}]);
     expect(fcm[0].at).toBeLessThanOrEqual(optIn[0].at);
     await expect(popup).toBeHidden();

@@ -203,7 +203,11 @@ test.describe('a different customer after a lost session', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
-    expect(await storedText(page)).toContain('2770000000017'); // the 401 itself clears nothing
+    // The 401 drops only the dead session id; the last card stays for the same customer.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken')))
+      .toBeNull();
+    expect(await storedText(page)).toContain('2770000000017');
   }
 
   async function signInThroughTheScreens(page: Page, url: string, phone: string): Promise<void> {

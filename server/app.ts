@@ -64,6 +64,13 @@ export function routedPath(request: FastifyRequest): string {
   return route !== undefined && route !== '/*' ? route : normalisedPath(request.url);
 }
 
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONNABORTED', 'EPIPE']);
+
+function clientWentAway(request: FastifyRequest, error: Error & { code?: unknown }): boolean {
+  const socket = request.raw.socket;
+  return (typeof error.code === 'string' && CLIENT_GONE.has(error.code)) || socket?.destroyed === true;
+}
+
 /** The only page that may be framed, and only by the app itself: the map. */
 const FRAMED_BY_SELF = new Set(['/map.html']);
 
@@ -160,6 +167,13 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
           .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
       }
       const status = error.statusCode ?? 500;
+      // A client that hangs up mid-body is no fault of ours, and there is no one left to answer.
+      if (clientWentAway(request, error)) {
+        log(
+          `[server] ${request.method} ${normalisedPath(request.url)}: the client went away before the request was complete`,
+        );
+        return reply.code(400).send({ message: MSG_BAD_REQUEST });
+      }
       if (status >= 500) {
         console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
         return reply.code(500).send({ message: 'Внутренняя ошибка сервера' });

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hydrateKv, kvSet, memoryBackend } from '@/state/kv';
+import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 import {
   createApiClient,
@@ -116,8 +116,9 @@ describe('ApiClient', () => {
     );
   });
 
-  it('a 401 is logged and handed on without touching the session', async () => {
+  it('a 401 is logged and handed on, and the refused session id is no longer kept', async () => {
     kvSet(STORE_KEYS.authToken, 'sid-1');
+    kvSet(STORE_KEYS.cardId, '2770000000001');
     const failure = await createApiClient(base)
       .get('denied')
       .catch((e: unknown) => e);
@@ -125,8 +126,20 @@ describe('ApiClient', () => {
     expect(warn).toHaveBeenCalledWith(
       expect.stringMatching(/^\[HTTP\] GET denied failed in \d+ms: ERR_BAD_REQUEST 401$/),
     );
+    expect(kvGet(STORE_KEYS.authToken)).toBeNull();
+    expect(kvGet(STORE_KEYS.cardId)).toBe('2770000000001');
     await createApiClient(base).get('profile');
-    expect(seen[1].headers.authorization).toBe('sid-1');
+    expect(seen[1].headers).not.toHaveProperty('authorization');
+  });
+
+  it('a 401 to an older session id leaves the one stored since in place', async () => {
+    kvSet(STORE_KEYS.authToken, 'sid-old');
+    const refused = createApiClient(base)
+      .get('denied')
+      .catch(() => {});
+    kvSet(STORE_KEYS.authToken, 'sid-new');
+    await refused;
+    expect(kvGet(STORE_KEYS.authToken)).toBe('sid-new');
   });
 
   it('hands a 426 body to the update policy and waits for it before the caller sees the failure', async () => {
@@ -268,10 +281,10 @@ describe('ApiClient', () => {
   it('never puts the session into a failure or a log line', async () => {
     kvSet(STORE_KEYS.authToken, 'sid-secret-9');
     const client = createApiClient(base);
+    await client.get('profile');
     const failures = await Promise.all(
       ['denied', 'old', 'status/500'].map((path) => client.get(path).catch((e: unknown) => e)),
     );
-    await client.get('profile');
     expect(seen.every((s) => s.headers.authorization === 'sid-secret-9')).toBe(true);
     const text = JSON.stringify([failures, failures.map((f) => Object.entries(f as object))]);
     expect(text).toContain('ERR_BAD_REQUEST');

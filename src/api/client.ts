@@ -1,5 +1,5 @@
 import { API_BASE, DEFAULT_API_BASE } from '@/config';
-import { kvGet } from '@/state/kv';
+import { kvGet, kvRemove } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 import { appPlatform, appVersion } from './appInfo';
 import {
@@ -123,6 +123,10 @@ export function createApiClient(base: string = API_BASE, adapter: HttpAdapter = 
       `[HTTP] ${logged} failed in ${elapsed()}ms: ${failure.code || failure.message} ${status ?? ''}`,
     );
     if (status === 426) await tellUpdatePolicy(failure.response?.data);
+    // A refused session id is dead: keep it no longer, unless a newer one was stored meanwhile.
+    const sent = headers.Authorization;
+    if (status === 401 && sent !== undefined && kvGet(STORE_KEYS.authToken) === sent)
+      kvRemove(STORE_KEYS.authToken);
     throw failure;
   }
 
