@@ -239,3 +239,94 @@ describe('logout', () => {
     expect((await api(app, 'GET', 'profile', undefined, sid)).status).toBe(401);
   });
 });
+
+describe('limits per number', () => {
+  const login = (phone = DEMO_SILVER) =>
+    api(app, 'POST', 'login', { phone, captcha_token: DEV_CAPTCHA_TOKEN });
+  const sent = () => {
+    const codes: string[] = [];
+    const send = app.backend.sendSms.bind(app.backend);
+    app.backend.sendSms = (...args) => {
+      const code = send(...args);
+      codes.push(code);
+      return code;
+    };
+    return codes;
+  };
+
+  it('200 logins in a row send one code; each waits for it with what is left of the countdown', async () => {
+    const codes = sent();
+    const first = await login();
+    app.backend.clockOffsetMs += 20_000;
+    const answers = [];
+    for (let i = 0; i < 200; i += 1) answers.push(await login());
+    expect(codes).toHaveLength(1);
+    expect(first.body.remaining).toBe(60);
+    expect(answers.every((a) => a.status === 200 && a.body.remaining === 40)).toBe(true);
+    // Only the latest login waits for the code; the earlier ones are gone.
+    const latest = answers.at(-1)!.body.sid;
+    expect((await api(app, 'POST', 'login/verify', { code: codes[0] }, first.body.sid)).status).toBe(401);
+    expect((await api(app, 'POST', 'login/verify', { code: codes[0] }, latest)).status).toBe(200);
+    expect(app.backend.sessions.size).toBe(1);
+  });
+
+  it('a new login gives no fresh tries at the same code', async () => {
+    const codes = sent();
+    const a = await login();
+    const wrong = codes[0] === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) await api(app, 'POST', 'login/verify', { code: wrong }, a.body.sid);
+    // A spent code is replaced at once by the next login, with a full countdown.
+    const b = await login();
+    expect(codes).toHaveLength(2);
+    expect(b.body.remaining).toBe(60);
+    const c = await login();
+    for (let i = 0; i < 5; i += 1) await api(app, 'POST', 'login/verify', { code: wrong }, c.body.sid);
+    const d = await login();
+    expect(codes).toHaveLength(3);
+    for (let i = 0; i < 4; i += 1) await api(app, 'POST', 'login/verify', { code: wrong }, d.body.sid);
+    const e = await login();
+    expect(codes).toHaveLength(3);
+    await api(app, 'POST', 'login/verify', { code: wrong }, e.body.sid);
+    const refused = await api(app, 'POST', 'login/verify', { code: codes[2] }, e.body.sid);
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { message: 'Слишком много попыток, запросите новый код' },
+    });
+  });
+
+  it('sends at most five codes an hour to a number, then answers 429 until the hour has passed', async () => {
+    app.backend.settings.smsRemaining = 0;
+    const codes = sent();
+    for (let i = 0; i < 5; i += 1) expect((await login()).status).toBe(200);
+    const over = await login();
+    expect(over.status).toBe(429);
+    expect(over.body.message).toBe('Слишком много запросов кода для этого номера, попробуйте через 60 мин.');
+    expect(over.body.sid).toBeUndefined();
+    // Another number has a share of its own.
+    expect((await login('79991112233')).status).toBe(200);
+    app.backend.clockOffsetMs += 30 * 60_000;
+    expect((await login()).body.message).toMatch(/через 30 мин\.$/);
+    app.backend.clockOffsetMs += 30 * 60_000;
+    expect((await login()).status).toBe(200);
+    expect(codes).toHaveLength(7);
+  });
+
+  it('resend shares the hourly share with login', async () => {
+    app.backend.settings.smsRemaining = 0;
+    const { sid } = await requestCode(app, DEMO_SILVER);
+    for (let i = 0; i < 4; i += 1)
+      expect((await api(app, 'POST', 'login/resend', undefined, sid)).status).toBe(200);
+    const over = await api(app, 'POST', 'login/resend', undefined, sid);
+    expect(over.status).toBe(429);
+    expect(over.body.message).toMatch(/^Слишком много запросов кода/);
+  });
+
+  it('a code used to sign in lets the next sign-in of the number, on another phone, have its own at once', async () => {
+    const first = await signIn(app, DEMO_SILVER);
+    const second = await requestCode(app, DEMO_SILVER);
+    expect((await api(app, 'POST', 'login/verify', { code: second.code }, second.sid)).status).toBe(200);
+    for (const sid of [first, second.sid])
+      expect((await api(app, 'GET', 'profile', undefined, sid)).status).toBe(200);
+    expect(app.backend.sessionsOf(DEMO_SILVER)).toHaveLength(2);
+  });
+});

@@ -148,6 +148,44 @@ describe('sessions', () => {
     expect(expired.body.message).toEqual(expect.any(String));
     expect(app.backend.sessions.has(idle)).toBe(false);
   });
+
+  it('are dropped as logins go, oldest first, once idle', async () => {
+    const app = server();
+    const stale = await signIn(app, DEMO_SILVER);
+    app.backend.clockOffsetMs += SESSION_IDLE_MS / 2;
+    const kept = await signIn(app, DEMO_GOLD);
+    app.backend.clockOffsetMs += SESSION_IDLE_MS / 2 + 60_000;
+    await api(app, 'POST', 'login', { phone: '79161234567', captcha_token: DEV_CAPTCHA_TOKEN });
+    expect(app.backend.sessions.has(stale)).toBe(false);
+    expect(app.backend.sessionsOf(DEMO_SILVER)).toEqual([]);
+    expect(app.backend.sessionsOf(DEMO_GOLD).map((s) => s.sid)).toEqual([kept]);
+  });
+
+  it('keep logins at their pace with 100,000 open', async () => {
+    const app = server();
+    let number = 79000000000;
+    // Logins per second over `count` fresh numbers, best of three runs.
+    const rate = async (count: number) => {
+      let best = 0;
+      for (let run = 0; run < 3; run += 1) {
+        const started = performance.now();
+        for (let i = 0; i < count; i += 1)
+          await api(app, 'POST', 'login', { phone: String((number += 1)), captcha_token: DEV_CAPTCHA_TOKEN });
+        best = Math.max(best, count / ((performance.now() - started) / 1000));
+      }
+      return best;
+    };
+    const empty = await rate(200);
+    const phones = [DEMO_SILVER, DEMO_GOLD];
+    for (let i = 0; i < 100_000; i += 1) {
+      const session = app.backend.openSession();
+      if (i % 2 === 0) app.backend.signInSession(session, phones[i % 4 === 0 ? 0 : 1]);
+    }
+    const full = await rate(200);
+    // A scan of every session per login falls to a tenth of the pace here; noise stays well above half.
+    expect(full).toBeGreaterThan(empty * 0.5);
+    expect(app.backend.sessionsOf(DEMO_SILVER)).toHaveLength(25_000);
+  });
 });
 
 describe('feedback pictures', () => {
