@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoyaltyServer } from './app';
 import { DEMO_GOLD, DEMO_SILVER, DEV_CAPTCHA_TOKEN } from './demo';
 import { startServer, type RunningServer } from './start';
@@ -308,5 +308,37 @@ describe('a running server', () => {
     const res = await fetch(`${backend.url}/__test/journal`);
     expect(res.status).toBe(403);
     expect(await res.text()).not.toContain(backend.testToken);
+  });
+
+  it('logs a client that hangs up mid-upload as one line, not as its own failure', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend = await startServer({ port: 0, distDir: 'no-such-dist', testMode: true });
+    open.push(backend);
+    const login = await fetch(`${backend.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_SILVER, captcha_token: DEV_CAPTCHA_TOKEN }),
+    });
+    const { sid } = (await login.json()) as { sid: string };
+    const { port } = new URL(backend.url);
+    await new Promise<void>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          `POST /api/feedback/create HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${sid}\r\n` +
+            'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+            '--b\r\nContent-Disposition: form-data; name="imagefile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+          () => socket.write(PNG, () => socket.destroy()),
+        );
+      });
+      socket.on('close', () => resolve());
+    });
+    await vi.waitFor(() => expect(lines.filter((l) => l.includes('went away'))).toHaveLength(1));
+    expect(lines.filter((l) => l.includes('went away'))[0]).toBe(
+      '[server] POST /api/feedback/create: the client went away before the request was complete',
+    );
+    expect(failures).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });
