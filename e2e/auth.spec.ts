@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import {
+  DEMO_GOLD,
   DEMO_SILVER,
+  advanceBackendClock,
   fingerprint,
   injectFault,
   lastSmsCode,
@@ -447,3 +449,48 @@ for (const ionicMode of ['md', 'ios'] as const) {
     });
   }
 }
+
+test.describe('sign-in limits of a number', () => {
+  test('a second phone signing in while the code is on its way waits for that code, with what is left', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await requestCode(page, DEMO_SILVER);
+    const code = await lastSmsCode(backend.url, DEMO_SILVER);
+    await advanceBackendClock(backend.url, 25_000);
+
+    const other = await browser.newContext({ baseURL: backend.url, viewport: { width: 360, height: 740 } });
+    const phone = await other.newPage();
+    await requestCode(phone, DEMO_SILVER);
+    await expect(phone.getByTestId('countdown')).toContainText(/через 3[0-5] сек\./);
+    expect(await lastSmsCode(backend.url, DEMO_SILVER)).toBe(code);
+    await typeCode(phone, code);
+    await expect(phone).toHaveURL(/\/pages\/home$/);
+    expect(await readJournal(backend.url, { method: 'POST', path: 'login' })).toHaveLength(2);
+    await other.close();
+  });
+
+  test('past the hourly share of codes the sign-in screen says when to try again', async ({
+    page,
+    backend,
+  }) => {
+    await setBackendSettings(backend.url, { smsRemaining: 0 });
+    for (let i = 0; i < 5; i += 1)
+      await fetch(`${backend.url}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: DEMO_GOLD, captcha_token: DEV_CAPTCHA_TOKEN }),
+      });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/login');
+    await typePhone(page, DEMO_GOLD);
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page.getByTestId('error-message')).toHaveText(
+      'Слишком много запросов кода для этого номера, попробуйте через 60 мин.',
+    );
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+    await expectAccessible(page);
+  });
+});

@@ -87,6 +87,11 @@ export async function setBackendSettings(
   await call(url, 'PUT', '/__test/settings', settings);
 }
 
+/** Moves the backend's clock on, so that countdowns and code lifetimes pass without waiting. */
+export async function advanceBackendClock(url: string, advanceMs: number): Promise<void> {
+  await call(url, 'POST', '/__test/clock', { advanceMs });
+}
+
 /** Changes stored profile fields of a demo customer (bonus, bonusRate, sumNextLevel, names…). */
 export async function patchCustomer(
   url: string,
