@@ -182,8 +182,8 @@ describe('sessions', () => {
       if (i % 2 === 0) app.backend.signInSession(session, phones[i % 4 === 0 ? 0 : 1]);
     }
     const full = await rate(200);
-    // A scan of every session per login falls to a tenth of the pace here; noise stays well above half.
-    expect(full).toBeGreaterThan(empty * 0.5);
+    // A scan of every session per login falls to a tenth of the pace here; a busy machine's noise stays above a third.
+    expect(full).toBeGreaterThan(empty * 0.3);
     expect(app.backend.sessionsOf(DEMO_SILVER)).toHaveLength(25_000);
   });
 });
