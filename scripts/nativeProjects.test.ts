@@ -1,8 +1,11 @@
-// The phone projects' settings that matter for push, privacy and transport security.
+// The phone projects' settings that matter for push, privacy, transport security and links into the app.
+/// <reference types="vite/client" />
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { LINK_HOST, LINK_SCHEME } from '../src/config';
+import { linkTarget, SITE_LINK_PREFIX } from '../src/app/linkTarget';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const ANDROID_MAIN = 'android/app/src/main';
@@ -16,6 +19,14 @@ function applicationAttribute(manifest: string, name: string): string | undefine
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   return new RegExp(`android:${name}="([^"]*)"`).exec(application)?.[1];
 }
+
+const origin = { scheme: LINK_SCHEME, host: LINK_HOST };
+
+/** The screen each of the icon's quick actions opens, by its label. */
+const QUICK_ACTIONS = { 'Показать карту': '/code', Магазины: '/shops' };
+
+const attribute = (element: string, name: string) =>
+  new RegExp(`android:${name}="([^"]*)"`).exec(element)?.[1];
 
 describe('Android project', () => {
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
@@ -55,6 +66,64 @@ describe('Android project', () => {
   });
 });
 
+describe("Android project: links into the app and the icon's shortcuts", () => {
+  const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
+  const mainActivity =
+    /<activity\b[\s\S]*?android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  const filters = mainActivity.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+  const viewFilters = filters.filter(
+    (f) =>
+      f.includes('android.intent.action.VIEW') &&
+      f.includes('android.intent.category.DEFAULT') &&
+      f.includes('android.intent.category.BROWSABLE'),
+  );
+
+  it("opens links of the app's scheme", () => {
+    const scheme = viewFilters.filter((f) => f.includes(`android:scheme="${LINK_SCHEME}"`));
+    expect(scheme).toHaveLength(1);
+    expect(scheme[0]).not.toMatch(/android:host=/);
+  });
+
+  it("opens the chain's site below the app prefix only, with verified links", () => {
+    const site = viewFilters.filter((f) => f.includes('android:scheme="https"'));
+    expect(site).toHaveLength(1);
+    expect(site[0]).toMatch(/<intent-filter\s+android:autoVerify="true"/);
+    expect(site[0]).not.toMatch(/android:scheme="http"/);
+    expect([...site[0].matchAll(/android:host="([^"]*)"/g)].map((m) => m[1])).toEqual([LINK_HOST]);
+    expect([...site[0].matchAll(/android:(path\w*)="([^"]*)"/g)].map((m) => [m[1], m[2]])).toEqual([
+      ['pathPrefix', SITE_LINK_PREFIX],
+    ]);
+  });
+
+  it('has the shortcuts "Показать карту" and "Магазины", each opening its screen in the main activity', () => {
+    expect(mainActivity).toMatch(
+      /<meta-data\s+android:name="android\.app\.shortcuts"\s+android:resource="@xml\/shortcuts"\s*\/>/,
+    );
+    const strings = read(`${ANDROID_MAIN}/res/values/strings.xml`);
+    const label = (ref: string | undefined) =>
+      new RegExp(`<string name="${ref?.replace('@string/', '')}">([^<]*)</string>`).exec(strings)?.[1];
+    const shortcuts =
+      read(`${ANDROID_MAIN}/res/xml/shortcuts.xml`).match(/<shortcut\b[\s\S]*?<\/shortcut>/g) ?? [];
+    const opened = Object.fromEntries(
+      shortcuts.map((shortcut) => {
+        const intent = /<intent\b[^>]*>/.exec(shortcut)?.[0] ?? '';
+        expect(attribute(intent, 'action')).toBe('android.intent.action.VIEW');
+        expect(attribute(intent, 'targetPackage')).toBe(config.appId);
+        expect(attribute(intent, 'targetClass')).toBe(`${config.appId}.MainActivity`);
+        expect(label(attribute(shortcut, 'shortcutShortLabel'))).toBe(
+          label(attribute(shortcut, 'shortcutLongLabel')),
+        );
+        expect(androidResource(attribute(shortcut, 'icon') ?? '')).toContain('<vector');
+        return [
+          label(attribute(shortcut, 'shortcutLongLabel')),
+          linkTarget(attribute(intent, 'data') ?? '', origin),
+        ];
+      }),
+    );
+    expect(opened).toEqual(QUICK_ACTIONS);
+  });
+});
+
 describe('iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
 
@@ -63,6 +132,38 @@ describe('iOS project', () => {
     expect(plist).not.toContain('NSAppTransportSecurity');
     expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
     expect(read('ios/App/App/App.entitlements')).toContain('<key>aps-environment</key>');
+  });
+
+  it("opens links of the app's scheme and the chain's site", () => {
+    const schemes = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect([...schemes.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1])).toEqual([LINK_SCHEME]);
+    const entitlements = read('ios/App/App/App.entitlements');
+    const domains =
+      /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+        entitlements,
+      )?.[1] ?? '';
+    expect([...domains.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1])).toEqual([
+      `applinks:${LINK_HOST}`,
+    ]);
+  });
+
+  it('has the quick actions "Показать карту" and "Магазины", whose links the scene delegate hands on', () => {
+    const items =
+      /<key>UIApplicationShortcutItems<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist)?.[1] ?? '';
+    const entries = items.split(/<\/dict>\s*<\/dict>/).filter((entry) => entry.includes('ShortcutItemType'));
+    const value = (entry: string, key: string) =>
+      new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(entry)?.[1];
+    const opened = Object.fromEntries(
+      entries.map((entry) => [
+        value(entry, 'UIApplicationShortcutItemTitle'),
+        linkTarget(value(entry, 'url') ?? '', origin),
+      ]),
+    );
+    expect(opened).toEqual(QUICK_ACTIONS);
+    const delegate = read('ios/App/App/SceneDelegate.swift');
+    expect(delegate).toContain('performActionFor shortcutItem');
+    expect(delegate).toContain('connectionOptions.shortcutItem');
+    expect(delegate).toContain('userInfo?["url"]');
   });
 
   it('stops the build without the Firebase configuration', () => {

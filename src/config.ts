@@ -80,3 +80,15 @@ export const AVATAR_SERVICE_URL = setting('VITE_AVATAR_SERVICE_URL', '');
  * when no key is sent: the service may then refuse, and the map view says that the map is unavailable.
  */
 export const MAP_API_KEY = setting('VITE_MAP_API_KEY', '');
+
+/**
+ * VITE_LINK_SCHEME: the app's own link scheme, without "://" ("velona://code" opens the card code).
+ * Default: "velona". The phone projects declare the same scheme (see the README).
+ */
+export const LINK_SCHEME = setting('VITE_LINK_SCHEME', 'velona');
+
+/**
+ * VITE_LINK_HOST: the chain's site whose https links below "/app/" open in the app. Default:
+ * "velona.ru". The phone projects' verified links name the same host (see the README).
+ */
+export const LINK_HOST = setting('VITE_LINK_HOST', 'velona.ru');

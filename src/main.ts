@@ -56,6 +56,9 @@ async function start(): Promise<void> {
 
   const router = createAppRouter();
   app.use(router);
+  // Links and the icon's quick actions: a cold start by one must not wait for the first screen's idle.
+  if (isNative())
+    void import('./app/appLinks').then(({ startAppLinks }) => startAppLinks(router)).catch(() => undefined);
   await router.isReady();
 
   await loadAppVersion();

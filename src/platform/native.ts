@@ -1,3 +1,4 @@
+import type { UrlOpenSource } from './appLinks';
 import type { PushClient } from './pushClient';
 
 export type PlatformName = 'ios' | 'android' | 'web';
@@ -17,6 +18,7 @@ export type NativeBridgeStandIn = {
   pushClient: PushClient;
   onAppActive(listener: () => void): () => void;
   openNotificationSettings(): Promise<void>;
+  urlOpen: UrlOpenSource;
 };
 
 let standIn: NativeBridgeStandIn | null = null;

@@ -13,11 +13,13 @@ export type NativeStandInConfig = {
   token?: string;
   /** Getting the token fails, as it does on a phone without Google services. */
   tokenFails?: boolean;
+  /** The link that launched the app: a link of the app or one of the icon's quick actions. */
+  launchUrl?: string;
 };
 
 type CallRecord = { call: string; at: number };
 
-type StandInState = { permission: string; token: string };
+type StandInState = { permission: string; token: string; launchDelivered?: boolean };
 
 const STATE_KEY = '__nativeStandInState';
 
@@ -30,11 +32,13 @@ export type NativeStandInControls = {
   setPermission(receive: string): void;
   /** The app comes back to the foreground. */
   foreground(): void;
+  /** A link opens the running app (a tap on a link, or a quick action while the app runs). */
+  openUrl(url: string): void;
   /** The push service hands out a new token. */
   rotateToken(token: string): void;
   /** Every call the app made into the stand-in, with `performance.now()` times. */
   calls: CallRecord[];
-  listenerCounts(): { token: number; received: number; action: number; active: number };
+  listenerCounts(): { token: number; received: number; action: number; active: number; url: number };
 };
 
 declare global {
@@ -68,6 +72,9 @@ export function installNativeStandIn(): void {
   const receivedListeners: ((notification: PushNotification) => void)[] = [];
   const actionListeners: ((action: PushAction) => void)[] = [];
   const activeListeners = new Set<() => void>();
+  const urlListeners: ((url: string) => void)[] = [];
+  // Openings before the app listens are kept for its first listener, as the app plugin does.
+  const keptUrls: string[] = [];
   const status = (): PushPermissionStatus => ({ receive: state.permission });
   // Native events reach the page as separate tasks, never inside the caller's own call.
   const later = (run: () => void) => setTimeout(run, 0);
@@ -114,7 +121,27 @@ export function installNativeStandIn(): void {
     async openNotificationSettings() {
       record('openNotificationSettings');
     },
+    urlOpen: {
+      // Android answers the launching intent's link for as long as the process lives.
+      async getLaunchUrl() {
+        record('getLaunchUrl');
+        return config.launchUrl ?? null;
+      },
+      async onUrlOpen(listener) {
+        record('onUrlOpen');
+        urlListeners.push(listener);
+        const kept = keptUrls.splice(0);
+        later(() => kept.forEach((url) => listener(url)));
+      },
+    },
   });
+
+  // iOS hands the launch link over as an opening, once per process (a reload of the page is not one).
+  if (config.launchUrl && (config.platform ?? 'android') === 'ios' && !state.launchDelivered) {
+    keptUrls.push(config.launchUrl);
+    state.launchDelivered = true;
+    save();
+  }
 
   window.__nativeStandIn = {
     deliver(data) {
@@ -137,6 +164,10 @@ export function installNativeStandIn(): void {
     foreground() {
       later(() => activeListeners.forEach((listener) => listener()));
     },
+    openUrl(url) {
+      if (urlListeners.length === 0) keptUrls.push(url);
+      else later(() => urlListeners.forEach((listener) => listener(url)));
+    },
     rotateToken(token) {
       state.token = token;
       save();
@@ -148,6 +179,7 @@ export function installNativeStandIn(): void {
       received: receivedListeners.length,
       action: actionListeners.length,
       active: activeListeners.size,
+      url: urlListeners.length,
     }),
   };
 }

@@ -22,6 +22,7 @@ export const STORE_KEYS = {
   pushPromoSettingsVisitAt: 'pushPromoSettingsVisitAt',
   serviceMessagesDismissed: 'serviceMessagesDismissed',
   pushAttributionMarker: 'pushAttributionMarker',
+  pendingLink: 'pendingLink',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
