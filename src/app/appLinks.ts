@@ -3,6 +3,7 @@ import { LINK_HOST, LINK_SCHEME } from '@/config';
 import { listenForAppLinks } from '@/platform/appLinks';
 import { STORE_KEYS } from '@/state/keys';
 import { kvFlag, kvGet, kvRemove, kvSet } from '@/state/kv';
+import { startPageTarget } from './guard';
 import { linkTarget } from './linkTarget';
 import { navigateFromOutside } from './outsideNavigation';
 
@@ -32,8 +33,13 @@ export function takePendingLink(now = Date.now()): string | null {
 
 /** Opens the screen of a link; signed out, the guard shows the sign-in and the screen is kept for after it. */
 export function openAppLink(router: Router, url: string): Promise<void> {
-  const path = linkTarget(url, { scheme: LINK_SCHEME, host: LINK_HOST });
-  console.info(`[AppLinks] link opens ${path}`);
+  const target = linkTarget(url, { scheme: LINK_SCHEME, host: LINK_HOST });
+  console.info(`[AppLinks] link opens ${target}`);
+  // The start page only decides on a launch; over a running app its choice is opened directly.
+  const path =
+    target === '/'
+      ? startPageTarget(kvFlag(STORE_KEYS.authorized), kvFlag(STORE_KEYS.inregistration))
+      : target;
   if (!kvFlag(STORE_KEYS.authorized) && needsSignIn(router, path)) {
     const pending: PendingLink = { path, at: Date.now() };
     kvSet(STORE_KEYS.pendingLink, JSON.stringify(pending));
@@ -62,6 +68,9 @@ export async function startAppLinks(router: Router): Promise<void> {
     if (router.currentRoute.value.name !== 'PageStart') resumePendingLink(router);
     await listenForAppLinks((url) => void openAppLink(router, url));
   } catch (error) {
-    console.warn('[AppLinks] could not listen for links:', error instanceof Error ? error.message : String(error));
+    console.warn(
+      '[AppLinks] could not listen for links:',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }

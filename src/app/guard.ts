@@ -20,6 +20,13 @@ export type GuardDecision =
 
 export const HOME_PATH = '/pages/home';
 
+/** The first real screen, by the stored flags: what the start page "/" replaces itself with. */
+export function startPageTarget(authorized: boolean, inRegistration: boolean): string {
+  if (authorized) return HOME_PATH;
+  if (inRegistration) return '/register';
+  return '/login';
+}
+
 /** Stored seconds as a whole number; no value counts as 0. */
 export function storedSeconds(value: string | null): number {
   if (value === null || value.trim() === '') return 0;

@@ -131,6 +131,7 @@ export function installNativeStandIn(): void {
         record('onUrlOpen');
         urlListeners.push(listener);
         const kept = keptUrls.splice(0);
+        kept.forEach(() => record('deliverKeptUrl'));
         later(() => kept.forEach((url) => listener(url)));
       },
     },
