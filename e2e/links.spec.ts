@@ -3,7 +3,8 @@
 // through window.__nativeStandIn.openUrl.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, seedStore, useIosStyle } from './fixtures';
+import { expectAccessible } from './a11y';
 import { DEMO_SILVER, lastSmsCode, resetBackend, signInViaApi } from './backend';
 import { shownPage } from './journey';
 import { NATIVE_DIST } from './nativeBuild';
@@ -79,11 +80,18 @@ for (const platform of ['android', 'ios'] as const) {
     backend,
     consoleLines,
   }) => {
+    if (platform === 'ios') await useIosStyle(page);
     await signedInPhone(page, backend.url, platform, QUICK_ACTION_LINK[platform]);
     await page.goto('/');
     await expect(page).toHaveURL(/\/code$/);
     await expect(title(page)).toHaveText('QR-Код');
     await expect(shownPage(page).getByTestId('till-code')).toHaveText(/\d{3} \d{3}/);
+    await expectAccessible(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: `e2e/screenshots/links-quick-action-${platform}-${scheme}.png` });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // Back leads into the app; a reload of the same process does not open the launch link again.
     await shownPage(page).getByRole('button', { name: 'Назад' }).click();
