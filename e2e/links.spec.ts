@@ -115,12 +115,16 @@ test('a link while the app runs opens an article, and a site link another screen
   await openLink(page, 'velona://article/57');
   await expect(page).toHaveURL(/\/article\/57$/);
   await expect(shownPage(page).getByTestId('article-header')).toHaveText('Двойные бонусы на уход за лицом');
+  // Another article over the open one.
+  await openLink(page, 'velona://article/60');
+  await expect(page).toHaveURL(/\/article\/60$/);
+  await expect(shownPage(page).getByTestId('article-header')).toHaveText('Подарок за покупку от 3000 ₽');
 
   await openLink(page, 'https://velona.ru/app/shops?utm_source=mail');
   await expect(page).toHaveURL(/\/shops$/);
   await expect(title(page)).toHaveText('Адреса магазинов');
   await shownPage(page).getByRole('button', { name: 'Назад' }).click();
-  await expect(page).toHaveURL(/\/article\/57$/);
+  await expect(page).toHaveURL(/\/article\/60$/);
 });
 
 test('signed out, a link opens the sign-in and, after it, the screen that was asked for', async ({
