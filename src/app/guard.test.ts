@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideNavigation, storedSeconds, type GuardInput } from './guard';
+import { decideNavigation, startPageTarget, storedSeconds, type GuardInput } from './guard';
 
 const base: GuardInput = {
   toName: 'PageHome',
@@ -148,5 +148,16 @@ describe('storedSeconds', () => {
     ['-5', 0],
   ])('%j → %d', (value, seconds) => {
     expect(storedSeconds(value)).toBe(seconds);
+  });
+});
+
+describe('startPageTarget', () => {
+  it.each([
+    [false, false, '/login'],
+    [true, false, '/pages/home'],
+    [false, true, '/register'],
+    [true, true, '/pages/home'],
+  ])('signed in %s, in registration %s: %s', (authorized, inRegistration, path) => {
+    expect(startPageTarget(authorized, inRegistration)).toBe(path);
   });
 });
