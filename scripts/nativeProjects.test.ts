@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { LINK_HOST, LINK_SCHEME } from '../src/config';
 import { linkTarget, SITE_LINK_PREFIX } from '../src/app/linkTarget';
+import { offlineShell } from '../build/offlineShell';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const ANDROID_MAIN = 'android/app/src/main';
@@ -121,6 +122,14 @@ describe("Android project: links into the app and the icon's shortcuts", () => {
       }),
     );
     expect(opened).toEqual(QUICK_ACTIONS);
+  });
+});
+
+describe('the browser build', () => {
+  it('has its install shortcut "Карта" open the same card code screen as the phones\' quick action', () => {
+    const manifest = offlineShell().manifest;
+    const card = manifest ? manifest.shortcuts?.find((shortcut) => shortcut.name === 'Карта') : undefined;
+    expect(card?.url).toBe(QUICK_ACTIONS['Показать карту']);
   });
 });
 
