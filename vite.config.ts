@@ -56,6 +56,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The map page is a document of its own, under its own policy (see map.html).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        map: fileURLToPath(new URL('./map.html', import.meta.url)),
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionComponent.test(id),
       },

@@ -1,8 +1,10 @@
-// Fills the content security policy of index.html with the API's origin, which is a build setting.
+// Fills the content security policy of index.html with the API's origin, which is a build setting,
+// and that of the map page (map.html) with the development server's address while it serves.
 import type { Plugin } from 'vite';
 import { DEFAULT_API_BASE } from '../src/api/defaultBase.ts';
 
 export const API_ORIGIN_PLACEHOLDER = '%API_ORIGIN%';
+export const MAP_DEV_PLACEHOLDER = '%MAP_DEV_SOURCES%';
 
 /**
  * The origin the app's requests go to, when it is not the page's own ('self' covers that): the same
@@ -20,12 +22,20 @@ export function apiOrigin(env: Record<string, string | undefined>): string {
 
 export function contentSecurityPolicy(): Plugin {
   let env: Record<string, string | undefined> = {};
+  let serving = false;
   return {
     name: 'velona-content-security-policy',
     configResolved(config) {
       env = config.env;
+      serving = config.command === 'serve';
     },
-    transformIndexHtml(html) {
+    transformIndexHtml(html, { path }) {
+      if (path.endsWith('/map.html')) {
+        if (!html.includes(MAP_DEV_PLACEHOLDER))
+          throw new Error('map.html has lost its content security policy');
+        // The development server's client talks to it over a socket of the page's own origin.
+        return html.replaceAll(MAP_DEV_PLACEHOLDER, serving ? "'self'" : '');
+      }
       if (!html.includes(API_ORIGIN_PLACEHOLDER))
         throw new Error('index.html has lost its content security policy');
       return html.replaceAll(API_ORIGIN_PLACEHOLDER, apiOrigin(env));

@@ -21,8 +21,9 @@ export function firstScreensPreload(screens: string[][]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry) return [];
+      handler(_html, { bundle, chunk: entry, path }) {
+        // The map page starts no screen.
+        if (!bundle || !entry || !path.endsWith('/index.html')) return [];
         const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const closure = (files: string[]) => {

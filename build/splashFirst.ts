@@ -18,6 +18,10 @@ export function splashFirst(): Plugin {
   return {
     name: 'velona-splash-first',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: moveStylesAfterSplash },
+    transformIndexHtml: {
+      order: 'post',
+      // The map page has no splash.
+      handler: (html, { path }) => (path.endsWith('/index.html') ? moveStylesAfterSplash(html) : html),
+    },
   };
 }

@@ -66,7 +66,8 @@ beforeAll(async () => {
   };
   const ids = (chunks: Rolldown.OutputChunk[]) =>
     chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\\/g, '/')));
-  const chunks = closure(Object.keys(manifest).filter((key) => manifest[key].isEntry));
+  // Start-up is the app's page; the map page is a document of its own.
+  const chunks = closure(['index.html']);
   startup = ids(chunks);
   startupCode = chunks.map((chunk) => chunk.code).join('\n');
   modulesOf = (entry) => ids(closure([entry]));
@@ -121,7 +122,7 @@ describe('the start-up chunk', () => {
 
 describe('the page', () => {
   it('asks early only for chunks that start-up or both first screens need', () => {
-    const startupFiles = filesOf(Object.keys(manifest).filter((key) => manifest[key].isEntry));
+    const startupFiles = filesOf(['index.html']);
     const login = filesOf(['src/views/auth/PageLogin.vue']);
     const home = filesOf(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']);
     const early = preloaded.filter((file) => !startupFiles.has(file));

@@ -1,6 +1,8 @@
 // A fake of the map service's public 2.1 browser API, served in place of its script. It draws a plain
-// map (markers on a Mercator projection, no tiles) and records everything the app asks of it.
-import type { Page, Route } from '@playwright/test';
+// map (markers on a Mercator projection, no tiles) and records everything the app asks of it. Like the
+// real loader, the served script runs its code through the Function constructor, so a page whose policy
+// refuses eval gets no map from it.
+import type { Frame, FrameLocator, Page, Route } from '@playwright/test';
 
 /** What the app asked of the map service, as the fake recorded it. */
 export type MapCall =
@@ -266,17 +268,47 @@ export async function routeMapService(page: Page, mode: 'fake' | 'refuse' = 'fak
       return route.fulfill({ status: 403, contentType: 'text/plain', body: 'Invalid API key' });
     return route.fulfill({
       contentType: 'application/javascript; charset=utf-8',
-      body: `(${fakeYmaps.toString()})();`,
+      body: `new Function(${JSON.stringify(`(${fakeYmaps.toString()})();`)})();`,
     });
   });
   return requested;
 }
 
+export const MAP_FRAME = 'iframe[data-testid="shop-map-frame"]';
+
+/** The map page framed by the shop screen, to find what the fake drew in it. */
+export function mapFrame(page: Page): FrameLocator {
+  return page.locator(MAP_FRAME).contentFrame();
+}
+
+/** The documents of the app's map page, newest last. */
+function mapPages(page: Page): Frame[] {
+  return page
+    .frames()
+    .filter((f) => f !== page.mainFrame() && new URL(f.url(), 'http://x').pathname === '/map.html');
+}
+
+const NO_MAP: FakeMapState = {
+  calls: [],
+  liveMaps: 0,
+  liveListeners: 0,
+  icons: {},
+  zoom: null,
+  center: null,
+};
+
+/** What the fake in the map page on the screen recorded; empty when no map page is shown. */
 export async function mapState(page: Page): Promise<FakeMapState> {
-  return page.evaluate(() => {
-    const fake = (window as unknown as { __ymaps?: { state(): FakeMapState } }).__ymaps;
-    return fake
-      ? fake.state()
-      : { calls: [], liveMaps: 0, liveListeners: 0, icons: {}, zoom: null, center: null };
-  });
+  const frame = mapPages(page).at(-1);
+  if (!frame) return NO_MAP;
+  return frame
+    .evaluate(() => {
+      const fake = (window as unknown as { __ymaps?: { state(): FakeMapState } }).__ymaps;
+      return fake ? fake.state() : null;
+    })
+    .then(
+      (state) => state ?? NO_MAP,
+      // The frame went away while it was asked.
+      () => NO_MAP,
+    );
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { pageTransitionsEnded } from './a11y';
 import { test, expect, seedStore } from './fixtures';
 import { DEMO_GOLD, DEMO_SILVER, injectFault, lastSmsCode, resetBackend, signInViaApi } from './backend';
@@ -31,6 +31,47 @@ async function showBackendMessage(page: Page, url: string, message: string) {
   return line;
 }
 
+/** Serves a script from each of these hosts, and one of the app's own origin, that each try eval. */
+async function fakeScripts(page: Page) {
+  const body = (name: string) => `(window.__ran = window.__ran || []).push(${JSON.stringify(name)});
+    try { eval('1'); window.__eval = 'ran'; } catch { window.__eval = 'refused'; }`;
+  for (const host of ['smartcaptcha.yandexcloud.net', 'api-maps.yandex.ru', 'evil.example'])
+    await page.route(`https://${host}/**`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: body(host) }),
+    );
+  await page.route('**/probe/eval.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: body('self') }),
+  );
+}
+
+/** What the document of `frame` lets run and fetch: its own script, eval, the services, the API. */
+async function tryEverything(frame: Frame) {
+  return frame.evaluate(async () => {
+    const w = window as unknown as { __eval?: string };
+    const load = (src: string) =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement('script');
+        script.src = src;
+        script.onload = () => resolve('loaded');
+        script.onerror = () => resolve('refused');
+        document.head.appendChild(script);
+      });
+    const ownScript = await load('/probe/eval.js');
+    const evaluated = w.__eval;
+    return {
+      ownScript,
+      eval: evaluated,
+      map: await load('https://api-maps.yandex.ru/2.1/?lang=ru_RU&csp=202512'),
+      captcha: await load('https://smartcaptcha.yandexcloud.net/captcha.js'),
+      other: await load('https://evil.example/x.js'),
+      api: await fetch('/api/profile').then(
+        () => 'sent',
+        () => 'refused',
+      ),
+    };
+  });
+}
+
 test.describe('content security policy', () => {
   test('the page carries the policy and no inline script', async ({ page }) => {
     const html = await (await page.request.get('/')).text();
@@ -41,19 +82,11 @@ test.describe('content security policy', () => {
     expect(html).not.toMatch(/<script\b[^>]*>(?!<\/script>)/); // nothing between the tags either
   });
 
-  test('lets in the captcha and map services and refuses any other script or frame', async ({
+  test('lets in the captcha service and refuses eval, the map service and any other script or frame', async ({
     page,
     policyViolations,
   }) => {
-    for (const host of ['smartcaptcha.yandexcloud.net', 'api-maps.yandex.ru', 'evil.example'])
-      await page.route(`https://${host}/**`, (route) =>
-        route.fulfill({
-          contentType: 'text/javascript',
-          // Each fake also tries eval, which the policy must refuse to any script.
-          body: `(window.__ran = window.__ran || []).push(${JSON.stringify(host)});
-            try { eval('1'); window.__eval = 'ran'; } catch { window.__eval = 'refused'; }`,
-        }),
-      );
+    await fakeScripts(page);
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
 
@@ -79,10 +112,10 @@ test.describe('content security policy', () => {
     });
     expect(outcome).toEqual({
       captcha: 'loaded',
-      map: 'loaded',
+      map: 'refused',
       other: 'refused',
       eval: 'refused',
-      ran: ['smartcaptcha.yandexcloud.net', 'api-maps.yandex.ru'],
+      ran: ['smartcaptcha.yandexcloud.net'],
     });
     await page.evaluate(() => {
       for (const src of [
@@ -97,8 +130,56 @@ test.describe('content security policy', () => {
     await expect.poll(() => policyViolations.join('\n')).toContain('frame-src blocked https://evil.example');
     expect(policyViolations.join('\n')).not.toContain('blocked https://smartcaptcha');
     expect(policyViolations.join('\n')).toContain('evil.example/x.js');
+    expect(policyViolations.join('\n')).toContain('api-maps.yandex.ru');
     expect(policyViolations.join('\n')).toMatch(/inline|unsafe-inline/);
     expect(policyViolations.join('\n')).toMatch(/eval/);
+    policyViolations.splice(0);
+  });
+
+  test("eval runs only in the map page, which takes the map service's scripts and nothing of the app's API", async ({
+    page,
+    policyViolations,
+  }) => {
+    await fakeScripts(page);
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+    const main = await tryEverything(page.mainFrame());
+    policyViolations.splice(0);
+
+    // The shop screen frames its map page; here it is framed by hand, with nothing to show.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/map.html';
+      frame.title = 'Карта магазинов';
+      document.body.appendChild(frame);
+    });
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('/map.html'))).toBe(true);
+    const mapPage = page.frames().find((f) => f.url().endsWith('/map.html'))!;
+    await mapPage.waitForLoadState();
+    const framed = await tryEverything(mapPage);
+
+    expect({ main, framed }).toEqual({
+      main: {
+        ownScript: 'loaded',
+        eval: 'refused',
+        map: 'refused',
+        captcha: 'loaded',
+        other: 'refused',
+        api: 'sent',
+      },
+      framed: {
+        ownScript: 'loaded',
+        eval: 'ran',
+        map: 'loaded',
+        captcha: 'refused',
+        other: 'refused',
+        api: 'refused',
+      },
+    });
+    const lines = policyViolations.join('\n');
+    expect(lines).toContain('smartcaptcha.yandexcloud.net');
+    expect(lines).toContain('evil.example');
+    expect(lines).toMatch(/api\/profile. violates .*connect-src/);
     policyViolations.splice(0);
   });
   test("an inline handler is caught wherever it appears, but for the sanitiser's own inert parse", async ({

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_SILVER, injectFault } from './backend';
 import { clippedTexts, expectAccessible } from './a11y';
-import { mapState, routeMapService } from './mapFake';
+import { MAP_FRAME, mapFrame, mapState, routeMapService } from './mapFake';
 import { openedLinks, signInAs } from './journey';
 
 type DemoShop = {
@@ -62,7 +62,7 @@ async function openShops(page: Page) {
 
 async function openMapView(page: Page) {
   await viewTab(page, 'map').click();
-  await expect(page.getByTestId('fake-map')).toBeVisible();
+  await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
 }
 
 type SheetElement = HTMLElement & {
@@ -167,13 +167,13 @@ test.describe('shop finder', () => {
         clusterIconColor: '#cb014e',
       },
     });
-    expect(await page.locator('[data-marker]').count()).toBe(demo.shops.length);
+    expect(await mapFrame(page).locator('[data-marker]').count()).toBe(demo.shops.length);
 
     // A choice switches back to the list; cancelling changes nothing.
     await shown(page).getByTestId('city-filter').click();
     await chooser.getByRole('button', { name: 'Отмена' }).click();
     await expect(chooser).toBeHidden();
-    await expect(page.getByTestId('fake-map')).toBeVisible();
+    await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
     await shown(page).getByTestId('city-filter').click();
     await chooser.getByRole('button', { name: 'Все города' }).click();
     await expect(entries(page)).toHaveCount(demo.shops.length);
@@ -186,7 +186,7 @@ test.describe('shop finder', () => {
     const index = demo.shops.findIndex((s) => s.text && s.images.length > 0);
     const target = demo.shops[index];
     await entries(page).nth(index).click();
-    await expect(page.getByTestId('fake-map')).toBeVisible();
+    await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
 
     await expect(sheet(page).getByTestId('sheet-address')).toHaveText(target.address);
     await expect(sheet(page).getByTestId('sheet-notice')).toHaveText(String(target.text));
@@ -228,7 +228,7 @@ test.describe('shop finder', () => {
     await expectSheetAtMiddle(page);
 
     const before = (await mapState(page)).calls.length;
-    await page.locator(`[data-marker="${second.id}"]`).dispatchEvent('click');
+    await mapFrame(page).locator(`[data-marker="${second.id}"]`).dispatchEvent('click');
     await expect(sheet(page).getByTestId('sheet-address')).toHaveText(second.address);
     await expectSheetAtMiddle(page);
     await expect.poll(async () => (await mapState(page)).zoom).toBe(17);
@@ -251,7 +251,9 @@ test.describe('shop finder', () => {
     ]);
 
     // The map behind the sheet takes taps: one outside the markers closes the sheet, the shop stays chosen.
-    await page.getByTestId('fake-map').click({ position: { x: 20, y: 20 } });
+    await mapFrame(page)
+      .getByTestId('fake-map')
+      .click({ position: { x: 20, y: 20 } });
     await expect(sheet(page)).toBeHidden();
     await viewTab(page, 'list').click();
     await openMapView(page);
@@ -274,7 +276,9 @@ test.describe('shop finder', () => {
     await shown(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/pages\/home$/);
     await expect(sheet(page)).toHaveCount(0);
-    expect((await mapState(page)).liveMaps).toBe(0);
+    // The map page went with the screen, and the service with it.
+    await expect(page.locator(MAP_FRAME)).toHaveCount(0);
+    expect(requested).toHaveLength(1);
   });
 });
 
@@ -290,7 +294,8 @@ test.describe('shop finder without the map service', () => {
     await openShops(page);
     await openMapViewExpectingNotice(page);
     expect(requested).toHaveLength(1);
-    expect(requested[0]).toContain('lang=ru_RU');
+    expect(new URL(requested[0]).searchParams.get('lang')).toBe('ru_RU');
+    expect(new URL(requested[0]).searchParams.get('csp')).toBe('202512');
     await screenshots(page, 'map-unavailable');
 
     await viewTab(page, 'list').click();
@@ -439,11 +444,13 @@ test.describe('shop finder over many visits', () => {
     backend,
   }) => {
     await signIn(page, backend.url);
-    await routeMapService(page);
-    // Counts the page's pending timers, to see that none pile up with the visits.
+    const requested = await routeMapService(page);
+    // Counts the app's pending timers and message listeners, to see that none pile up with the visits.
     await page.addInitScript(() => {
+      if (window !== window.top) return;
       const pending = new Set<number>();
-      const w = window as unknown as { __pendingTimers: () => number };
+      const listeners = new Set<unknown>();
+      const w = window as unknown as { __pendingTimers: () => number; __messageListeners: () => number };
       const set = window.setTimeout.bind(window);
       const clear = window.clearTimeout.bind(window);
       window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
@@ -462,7 +469,18 @@ test.describe('shop finder over many visits', () => {
         if (id !== undefined) pending.delete(id);
         clear(id);
       }) as typeof window.clearTimeout;
+      const add = window.addEventListener.bind(window);
+      const remove = window.removeEventListener.bind(window);
+      window.addEventListener = ((type: string, listener: unknown, options?: unknown) => {
+        if (type === 'message') listeners.add(listener);
+        add(type, listener as EventListener, options as AddEventListenerOptions);
+      }) as typeof window.addEventListener;
+      window.removeEventListener = ((type: string, listener: unknown, options?: unknown) => {
+        if (type === 'message') listeners.delete(listener);
+        remove(type, listener as EventListener, options as EventListenerOptions);
+      }) as typeof window.removeEventListener;
       w.__pendingTimers = () => pending.size;
+      w.__messageListeners = () => listeners.size;
     });
     await page.goto('/pages/home');
     await expect(page.getByTestId('card-rate')).toBeVisible();
@@ -483,13 +501,14 @@ test.describe('shop finder over many visits', () => {
     const counts = async () => {
       await settled(page);
       await page.waitForTimeout(1500);
-      const state = await mapState(page);
+      const app = await page.evaluate(() => {
+        const w = window as unknown as { __pendingTimers: () => number; __messageListeners: () => number };
+        return { timers: w.__pendingTimers(), listeners: w.__messageListeners() };
+      });
       return {
-        maps: state.liveMaps,
-        listeners: state.liveListeners,
-        timers: await page.evaluate(() =>
-          (window as unknown as { __pendingTimers: () => number }).__pendingTimers(),
-        ),
+        maps: await page.locator(MAP_FRAME).count(),
+        listeners: app.listeners,
+        timers: app.timers,
         pages: await page.locator('.ion-page').count(),
       };
     };
@@ -501,7 +520,8 @@ test.describe('shop finder over many visits', () => {
     expect(once.maps).toBe(0);
     expect(after).toEqual({ ...once, timers: after.timers });
     expect(after.timers).toBeLessThanOrEqual(once.timers);
-    expect((await mapState(page)).calls.filter((c) => c.op === 'map')).toHaveLength(20);
+    // Each visit framed its own map page, which asked for the service once.
+    expect(requested).toHaveLength(20);
   });
 });
 

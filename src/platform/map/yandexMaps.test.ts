@@ -1,14 +1,6 @@
 import type { MapEvents } from './types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({ key: 'map-test-key' }));
-vi.mock('@/config', async (original) => ({
-  ...(await original<typeof import('@/config')>()),
-  get MAP_API_KEY() {
-    return settings.key;
-  },
-}));
-
 type Handler = () => void;
 
 /** A stand-in of the service's API that records what it is asked. */
@@ -66,7 +58,6 @@ async function load() {
 
 beforeEach(() => {
   delete window.ymaps;
-  settings.key = 'map-test-key';
   scripts = [];
   vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
     scripts.push(node as unknown as HTMLScriptElement);
@@ -81,18 +72,20 @@ const markers = [
   { id: '1', lat: 56.01, lon: 92.85 },
   { id: '2', lat: 56.02, lon: 92.86 },
 ];
+const KEY = 'map-test-key';
 const noEvents = { markerClick: () => {}, mapClick: () => {} };
 
 describe('the map service loader', () => {
-  it('asks for the 2.1 API in Russian with the key, once for all maps at the same time', async () => {
+  it('asks for the 2.1 API in Russian under the current loading rules with the key, once for all maps at the same time', async () => {
     const { createYandexMap } = await load();
-    const first = createYandexMap(document.createElement('div'), markers, noEvents);
-    const second = createYandexMap(document.createElement('div'), markers, noEvents);
+    const first = createYandexMap(document.createElement('div'), markers, noEvents, KEY);
+    const second = createYandexMap(document.createElement('div'), markers, noEvents, KEY);
     expect(scripts).toHaveLength(1);
     const url = new URL(scripts[0].src);
     expect(`${url.origin}${url.pathname}`).toBe('https://api-maps.yandex.ru/2.1/');
     expect(url.searchParams.get('lang')).toBe('ru_RU');
-    expect(url.searchParams.get('apikey')).toBe('map-test-key');
+    expect(url.searchParams.get('csp')).toBe('202512');
+    expect(url.searchParams.get('apikey')).toBe(KEY);
 
     window.ymaps = fakeApi().api as unknown as typeof window.ymaps;
     scripts[0].onload?.(new Event('load'));
@@ -101,9 +94,8 @@ describe('the map service loader', () => {
   });
 
   it('sends no key parameter when none is set', async () => {
-    settings.key = '';
     const { loadMapApi } = await load();
-    void loadMapApi().catch(() => {});
+    void loadMapApi('').catch(() => {});
     expect(new URL(scripts[0].src).searchParams.has('apikey')).toBe(false);
   });
 
@@ -119,17 +111,17 @@ describe('the map service loader', () => {
     ['the script has no API', (s: HTMLScriptElement) => s.onload?.(new Event('load'))],
   ])('rejects when %s, and the next use loads again', async (_case, outcome) => {
     const { loadMapApi } = await load();
-    const first = loadMapApi();
+    const first = loadMapApi(KEY);
     outcome(scripts[0]);
     await expect(first).rejects.toThrow();
-    void loadMapApi().catch(() => {});
+    void loadMapApi(KEY).catch(() => {});
     expect(scripts).toHaveLength(2);
   });
 
   it('gives up on a script that never answers', async () => {
     vi.useFakeTimers();
     const { loadMapApi } = await load();
-    const pending = loadMapApi();
+    const pending = loadMapApi(KEY);
     const caught = pending.catch((e: Error) => e.message);
     vi.advanceTimersByTime(20_000);
     expect(await caught).toMatch(/in time/);
@@ -141,7 +133,7 @@ describe('the map', () => {
     const { createYandexMap } = await load();
     const fake = fakeApi();
     window.ymaps = fake.api as unknown as typeof window.ymaps;
-    const map = await createYandexMap(document.createElement('div'), markers, events);
+    const map = await createYandexMap(document.createElement('div'), markers, events, KEY);
     return { map, fake };
   }
 

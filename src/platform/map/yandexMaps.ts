@@ -1,4 +1,3 @@
-import { MAP_API_KEY } from '@/config';
 import { CLUSTER_OPTIONS, MAP_CONTROLS, START_CENTER, START_ZOOM, markerOptions } from './settings';
 import type { MapEvents, MapMarker, MarkerPicture, ShopMap } from './types';
 
@@ -44,24 +43,24 @@ declare global {
 }
 
 /*
- * The loader script comes from https://api-maps.yandex.ru. It then loads its own scripts from
- * https://api-maps.yandex.ru, https://*.api-maps.yandex.ru and https://yastatic.net (and JSONP from
- * https://suggest-maps.yandex.ru), runs code through eval ('unsafe-eval'), takes styles from the same
- * hosts and map tiles and data from https://*.maps.yandex.net. A content security policy must allow these.
+ * This runs only in the map page (map.html), under that page's own policy: the service's loader and
+ * the modules it fetches run code through eval, which the app's document refuses. `csp=202512` asks
+ * for the service's current loading rules, whose host list that policy follows.
  */
 export const MAP_SCRIPT_URL = 'https://api-maps.yandex.ru/2.1/';
+export const MAP_CSP_RULES = '202512';
 /** A load that neither succeeds nor fails (a stalled connection) counts as failed after this. */
 const LOAD_TIMEOUT_MS = 20_000;
 
 let loading: Promise<YMapsApi> | null = null;
 
 /** Loads the service's script on first use; a failed load is forgotten, so the next opening tries again. */
-export function loadMapApi(): Promise<YMapsApi> {
+export function loadMapApi(apiKey: string): Promise<YMapsApi> {
   if (loading) return loading;
   if (window.ymaps && typeof window.ymaps.Map === 'function') return Promise.resolve(window.ymaps);
   loading = new Promise<YMapsApi>((resolve, reject) => {
-    const params = new URLSearchParams({ lang: 'ru_RU' });
-    if (MAP_API_KEY !== '') params.set('apikey', MAP_API_KEY);
+    const params = new URLSearchParams({ lang: 'ru_RU', csp: MAP_CSP_RULES });
+    if (apiKey !== '') params.set('apikey', apiKey);
     const script = document.createElement('script');
     script.src = `${MAP_SCRIPT_URL}?${params.toString()}`;
     script.async = true;
@@ -105,8 +104,9 @@ export async function createYandexMap(
   container: HTMLElement,
   markers: MapMarker[],
   events: MapEvents,
+  apiKey: string,
 ): Promise<ShopMap> {
-  const api = await loadMapApi();
+  const api = await loadMapApi(apiKey);
   const map = new api.Map(
     container,
     { center: START_CENTER, zoom: START_ZOOM, controls: MAP_CONTROLS },
