@@ -76,8 +76,9 @@ export const HOTLINE_PHONE = setting('VITE_HOTLINE_PHONE', '78003500000');
 export const AVATAR_SERVICE_URL = setting('VITE_AVATAR_SERVICE_URL', '');
 
 /**
- * VITE_MAP_API_KEY: the map service's access key, sent with its script (src/platform/map). Default: empty,
- * when no key is sent: the service may then refuse, and the map view says that the map is unavailable.
+ * VITE_MAP_API_KEY: the map service's access key, which the map page sends with the service's script
+ * (src/platform/map). Default: empty, when no key is sent: the service may then refuse, and the map view
+ * says that the map is unavailable.
  */
 export const MAP_API_KEY = setting('VITE_MAP_API_KEY', '');
 
