@@ -12,7 +12,9 @@ afterEach(() => {
 
 describe('markMainHeading', () => {
   it('makes the title bar title the main heading', () => {
-    const el = page('<div class="ion-page"><ion-header><ion-toolbar><ion-title>QR-Код</ion-title></ion-toolbar></ion-header></div>');
+    const el = page(
+      '<div class="ion-page"><ion-header><ion-toolbar><ion-title>QR-Код</ion-title></ion-toolbar></ion-header></div>',
+    );
     markMainHeading(el);
     const title = el.querySelector('ion-title')!;
     expect(title.getAttribute('role')).toBe('heading');
@@ -41,11 +43,15 @@ describe('markMainHeading', () => {
 describe('installPageHeadings', () => {
   it('marks a page when it enters, although the event does not bubble, and stops when removed', () => {
     const remove = installPageHeadings(document);
-    const el = page('<div class="ion-page"><ion-header><ion-title>Регистрация</ion-title></ion-header></div>');
+    const el = page(
+      '<div class="ion-page"><ion-header><ion-title>Регистрация</ion-title></ion-header></div>',
+    );
     el.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
     expect(el.querySelector('ion-title')!.getAttribute('role')).toBe('heading');
     remove();
-    const next = page('<div class="ion-page"><ion-header><ion-title>Подтверждение</ion-title></ion-header></div>');
+    const next = page(
+      '<div class="ion-page"><ion-header><ion-title>Подтверждение</ion-title></ion-header></div>',
+    );
     next.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
     expect(next.querySelector('ion-title')!.hasAttribute('role')).toBe(false);
   });
