@@ -40,6 +40,21 @@ for (const ionicMode of ['md', 'ios'] as const) {
         await expect(page.getByTestId('card-rate')).toHaveText('5%');
         await expect(page.getByTestId('service-message').first()).toBeVisible();
       });
+      // The tab bar's labels keep whole words inside the bar, and the bar inside the screen.
+      const tabLabels = await page.locator('ion-tab-button ion-label').evaluateAll((labels) =>
+        labels
+          .filter((l) => {
+            const label = l.getBoundingClientRect();
+            const button = l.closest('ion-tab-button')!.getBoundingClientRect();
+            return (
+              label.left < button.left - 1 ||
+              label.right > button.right + 1 ||
+              label.bottom > Math.min(button.bottom, window.innerHeight) + 1
+            );
+          })
+          .map((l) => l.textContent),
+      );
+      expect(tabLabels, 'tab labels out of their buttons').toEqual([]);
       const strip = await page.getByTestId('service-messages-bar').boundingBox();
       const screen = page.viewportSize()!;
       expect(strip!.height, 'the service strip').toBeLessThanOrEqual(screen.height / 3 + 1);
