@@ -7,8 +7,20 @@ import { backendStopped, shownPage, signInAs } from './journey';
 const NEW_NUMBER = '79995550022';
 const shown = shownPage;
 
+/** Waits until no overlay is fading or sliding in, so its colours are checked at rest. */
+async function overlaysSettled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      const inOverlay = target instanceof Element && target.closest('ion-alert, ion-action-sheet, ion-modal');
+      return !inOverlay || a.playState !== 'running';
+    }),
+  );
+}
+
 /** axe in the light and the dark scheme, with a picture of each to look at. */
 async function bothSchemes(page: Page, label: string, ionicMode: string) {
+  await overlaysSettled(page);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await expectAccessible(page, `${label}, ${ionicMode}, ${colorScheme}`);
