@@ -119,8 +119,10 @@ test.describe('shop finder', () => {
     await injectFault(backend.url, { method: 'GET', path: 'shops', delayMs: 1200 });
     await page.goto('/shops');
     await expect(page.getByTestId('shops-progress')).toBeVisible();
+    await expect(shown(page).getByTestId('list-skeleton')).toBeVisible();
     await expect(entries(page)).toHaveCount(demo.shops.length);
     await expect(page.getByTestId('shops-progress')).toHaveCount(0);
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
     expect(await entries(page).locator('h2').allTextContents()).toEqual(demo.shops.map((s) => s.name));
 
     const withNotice = demo.shops.findIndex((s) => s.text);
