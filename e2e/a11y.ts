@@ -93,3 +93,87 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Texts on screen that do not grow with the system font size: the root size is doubled in place,
+ * and a text fails when it neither grew with it (allowing for rounding) nor reached the body text's
+ * new size. Each is named by its tag, test id, text and both sizes. The root size is put back after.
+ */
+export async function textsThatDoNotGrow(page: Page): Promise<string[]> {
+  const measure = () =>
+    page.evaluate(() => {
+      const sizes: number[] = [];
+      const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+      for (const el of all) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+        const seen =
+          ownText &&
+          el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !el.closest('.ion-page-hidden, .app-visually-hidden, [aria-hidden="true"]');
+        sizes.push(seen ? parseFloat(getComputedStyle(el).fontSize) : 0);
+      }
+      return sizes;
+    });
+  const setRoot = (px: string) =>
+    page.evaluate((size) => {
+      document.documentElement.style.setProperty('font-size', size, 'important');
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }, px);
+
+  // Some of Ionic's controls ease every property, the font size too: measure once the sizes hold.
+  const settledSizes = async () => {
+    let last = await measure();
+    for (let i = 0; i < 30; i++) {
+      await page.waitForTimeout(100);
+      const next = await measure();
+      if (next.every((size, j) => size === last[j])) return next;
+      last = next;
+    }
+    return last;
+  };
+  const earlier = await page.evaluate(() => document.documentElement.style.getPropertyValue('font-size'));
+  await setRoot('16px');
+  const before = await settledSizes();
+  await setRoot('32px');
+  const after = await settledSizes();
+  const failing = await page.evaluate(
+    ({ before, after }) => {
+      const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+      const found: string[] = [];
+      all.forEach((el, i) => {
+        if (!before[i] || !after[i] || all.length !== before.length) return;
+        if (after[i] >= before[i] * 1.9 || after[i] >= 32) return;
+        const id = el.getAttribute('data-testid');
+        const text = Array.from(el.childNodes)
+          .filter((n) => n.nodeType === 3)
+          .map((n) => n.textContent)
+          .join('')
+          .trim()
+          .slice(0, 30);
+        found.push(
+          `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}" ${before[i]}px → ${after[i]}px`,
+        );
+      });
+      return found;
+    },
+    { before, after },
+  );
+  await setRoot(earlier);
+  return failing;
+}
+
+/** Titles on screen whose text is cut: Ionic draws a title's text in its shadow root. */
+export async function cutTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-title'))
+      .filter((title) => title.checkVisibility() && !title.closest('.ion-page-hidden'))
+      .filter((title) => {
+        const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+        return (
+          !!inner &&
+          (inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1)
+        );
+      })
+      .map((title) => (title.textContent ?? '').trim()),
+  );
+}

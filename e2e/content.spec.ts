@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
-import { openedLinks, shownPage, signInAs } from './journey';
+import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
 import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
 
@@ -116,18 +116,66 @@ test.describe('promotions', () => {
     await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
   });
 
-  test('a failed load shows nothing under the tabs and keeps the home badge', async ({ page, backend }) => {
+  test('a failed load says why and keeps the home badge; a retry loads the list', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/pages/home');
     await expect(page.getByTestId('badge-promotions')).toHaveText('3');
-    await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 500 });
+    const stopped = await backendStopped(page, 'promotions');
     await page.locator('ion-item', { hasText: 'Акции' }).click();
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'promotions' })).length).toBe(1);
-    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
     await expect(shown(page).getByTestId('promo-card')).toHaveCount(0);
-    await expect(shown(page).locator('ion-content')).not.toContainText('Ошибка');
+    await expect(shown(page).getByTestId('promo-empty')).toHaveCount(0);
+    await screenshots(page, 'promotions-failed');
     await shown(page).locator('ion-back-button').click();
     await expect(page.getByTestId('badge-promotions')).toHaveText('3');
+
+    await stopped.restart();
+    await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 500, body: {} });
+    await page.locator('ion-item', { hasText: 'Акции' }).click();
+    await expect(failed).toContainText('Сервер временно недоступен. Попробуйте позже');
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(cardTitles(page)).toHaveCount(6);
+    await expect(failed).toHaveCount(0);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page.getByTestId('badge-promotions')).toHaveCount(0);
+  });
+
+  test('a refresh that fails keeps the cards and the tab, with the reason above them', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/promotions');
+    await expect(cardTitles(page)).toHaveCount(6);
+    await tab(page, 'Онлайн').click();
+    await expect(cardTitles(page)).toHaveCount(3);
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'promotions',
+      status: 503,
+      body: { message: 'Сбой' },
+    });
+    await pullToRefresh(page);
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Не удалось обновить, показаны загруженные ранее данные. Сбой');
+    await expect(cardTitles(page)).toHaveCount(3);
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(cardTitles(page)).toHaveCount(3);
+    await expect(tab(page, 'Онлайн')).toHaveClass(/segment-button-checked/);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(3);
+  });
+
+  test('an empty list says so, unlike a failed one', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 200, body: [] });
+    await page.goto('/promotions');
+    await expect(shown(page).getByTestId('promo-empty')).toContainText('Акций пока нет');
+    await expect(shown(page).getByTestId('load-failed')).toHaveCount(0);
   });
 
   test('records with missing fields render without "undefined" or "NaN"', async ({ page, backend }) => {
@@ -267,15 +315,17 @@ test.describe('article', () => {
     await screenshots(page, 'article-not-found');
   });
 
-  test('any other failure keeps the skeleton and "Загрузка..."', async ({ page, backend }) => {
+  test('any other failure says why, with a retry that loads the article', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
-    await injectFault(backend.url, { method: 'GET', path: 'article/57', status: 500 });
+    await injectFault(backend.url, { method: 'GET', path: 'article/57', status: 500, body: {} });
     await page.goto('/article/57');
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'article/57' })).length).toBe(1);
-    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
-    await expect(shown(page).getByTestId('article-skeleton')).toBeVisible();
-    await expect(shown(page).getByTestId('article-header')).toHaveText('Загрузка...');
-    await screenshots(page, 'article-skeleton');
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Сервер временно недоступен. Попробуйте позже');
+    await expect(shown(page).getByTestId('article-skeleton')).toHaveCount(0);
+    await expect(shown(page).getByTestId('article-header')).toHaveText('Ошибка');
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(shown(page).getByTestId('article')).toBeVisible();
+    await expect(failed).toHaveCount(0);
   });
 
   test('hostile markup renders inert; the pictures in it still show', async ({ page, backend }) => {
@@ -388,14 +438,39 @@ test.describe('purchase history', () => {
     await screenshots(page, 'orders-empty');
   });
 
-  test('a failed load shows neither receipts nor the empty text', async ({ page, backend }) => {
+  test('a failed load says why, shows neither receipts nor the empty text, and a retry loads them', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
-    await injectFault(backend.url, { method: 'GET', path: 'orders', status: 500 });
+    const stopped = await backendStopped(page, 'orders');
     await page.goto('/orders');
-    await expect.poll(async () => (await readJournal(backend.url, { path: 'orders' })).length).toBe(1);
-    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
     await expect(shown(page).getByTestId('order')).toHaveCount(0);
     await expect(shown(page).getByText('Список покупок пуст')).toHaveCount(0);
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
+    await screenshots(page, 'orders-failed');
+    await stopped.restart();
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(shown(page).getByTestId('order').first()).toBeVisible();
+    await expect(failed).toHaveCount(0);
+
+    // A failed pull keeps the receipts already shown.
+    const count = await shown(page).getByTestId('order').count();
+    await injectFault(backend.url, { method: 'GET', path: 'orders', status: 500, body: {} });
+    await pullToRefresh(page);
+    await expect(failed).toContainText('Сервер временно недоступен. Попробуйте позже');
+    await expect(shown(page).getByTestId('order')).toHaveCount(count);
+  });
+
+  test('skeletons show while the first load runs', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await injectFault(backend.url, { method: 'GET', path: 'orders', delayMs: 1500 });
+    await page.goto('/orders');
+    await expect(shown(page).getByTestId('list-skeleton')).toBeVisible();
+    await expect(shown(page).getByTestId('order').first()).toBeVisible();
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
   });
 
   test('a receipt with missing fields renders without "undefined" or "NaN"', async ({ page, backend }) => {

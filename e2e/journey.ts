@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { seedStore } from './fixtures';
 import { resetBackend, signInViaApi } from './backend';
 
@@ -40,4 +40,22 @@ export async function signInAs(
   await seedStore(page, { ...signedIn.store, ...extra });
   if (recordLinks) await recordOpenedLinks(page);
   return signedIn;
+}
+
+/**
+ * The backend out of reach for requests to /api/{path}: the browser's connection is refused, as when
+ * the server is down. `restart` brings it back.
+ */
+export async function backendStopped(page: Page, path: string) {
+  const pattern = new RegExp(`/api/${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\?|$)`);
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  await page.route(pattern, refuse);
+  return { restart: () => page.unroute(pattern, refuse) };
+}
+
+/** What a pull on the shown list does: the refresher's event, as the gesture raises it. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await shownPage(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
 }

@@ -11,7 +11,7 @@ import {
 } from './backend';
 import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
 import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
-import { openedLinks, shownPage, signInAs } from './journey';
+import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -156,7 +156,7 @@ test.describe('notifications inbox', () => {
     await expect(page).toHaveURL(/\/article\/57$/);
   });
 
-  test('a failed load is only logged: no message, the empty state stays', async ({
+  test('a failed load is logged and says why, never as an empty inbox; a retry loads it', async ({
     page,
     backend,
     consoleLines,
@@ -172,9 +172,24 @@ test.describe('notifications inbox', () => {
     await expect
       .poll(() => consoleLines.some((l) => l.startsWith('[notifications] load failed 500')))
       .toBe(true);
-    await expect(shown(page).getByText('Список уведомлений пуст')).toBeVisible();
-    await expect(shown(page).getByText('Сбой')).toHaveCount(0);
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Не удалось загрузить данные');
+    await expect(failed).toContainText('Сбой');
+    await expect(shown(page).getByText('Список уведомлений пуст')).toHaveCount(0);
     await expect(shown(page).getByTestId('progress')).toHaveCount(0);
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(shown(page).getByTestId('inbox')).toBeVisible();
+    await expect(failed).toHaveCount(0);
+
+    // Offline, a pull keeps the rows with the reason above them; back online, the next pull clears it.
+    const rows = await shown(page).getByTestId('inbox').locator('ion-item').count();
+    const stopped = await backendStopped(page, 'notifications');
+    await pullToRefresh(page);
+    await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
+    await expect(shown(page).getByTestId('inbox').locator('ion-item')).toHaveCount(rows);
+    await stopped.restart();
+    await pullToRefresh(page);
+    await expect(failed).toHaveCount(0);
   });
 });
 
@@ -346,6 +361,38 @@ test.describe('feedback', () => {
     expect(sent.files).toEqual([]);
   });
 
+  test('history: a failed load says why, a retry loads it; a follow-up sent offline keeps its text', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    const stopped = await backendStopped(page, 'feedbacks');
+    await page.goto('/feedback');
+    await shown(page).getByTestId('segment-history').click();
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
+    await expect(shown(page).getByText('Список сообщений пуст')).toHaveCount(0);
+    await stopped.restart();
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(shown(page).getByTestId('message-mine').first()).toBeVisible();
+    await expect(failed).toHaveCount(0);
+
+    const offline = await backendStopped(page, 'feedback/create');
+    await typeInto(page, 'short-text', 'Спасибо, жду ответа');
+    await shown(page).getByTestId('send-short').click();
+    await expect(shown(page).getByTestId('short-error')).toHaveText(
+      'Ошибка: Нет соединения с сервером. Проверьте подключение к интернету',
+    );
+    await expect(shown(page).getByTestId('short-text').locator('textarea')).toHaveValue(
+      'Спасибо, жду ответа',
+    );
+    await screenshots(page, 'feedback-short-failed');
+    await offline.restart();
+    await shown(page).getByTestId('send-short').click();
+    await expect(shown(page).getByTestId('short-error')).toHaveCount(0);
+    await expect(shown(page).getByTestId('feedback-history').getByText('Спасибо, жду ответа')).toBeVisible();
+  });
+
   test('opened from a push, the screen starts on the history', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/feedback');
@@ -458,9 +505,10 @@ test.describe('visit rating', () => {
     expect(await readJournal(backend.url, { method: 'GET' })).toEqual([]);
     await expect(survey.getByTestId('stars')).toHaveAttribute('data-value', '3');
     await expect(survey.getByTestId('rate-comment').locator('textarea')).toHaveValue('Слишком длинный отзыв');
+    await expect(survey.getByTestId('rate-error')).toHaveText('Отзыв слишком длинный');
   });
 
-  test('a visit rated before shows the thanks view; an unknown one stays on the loading text', async ({
+  test('a visit rated before shows the thanks view; an unknown one says so, with a way back', async ({
     page,
     backend,
   }) => {
@@ -473,12 +521,45 @@ test.describe('visit rating', () => {
     await expect(shown(page).getByText('Хорошая консультация, но очередь на кассе.')).toBeVisible();
 
     await page.goto('/ratevisit/unknown-hash');
-    await expect(shown(page).getByText('Загружаем данные по вашему визиту...')).toBeVisible();
-    await expect
-      .poll(async () => (await readJournal(backend.url, { path: 'ratevisit/unknown-hash' }))[0]?.status)
-      .toBe(404);
+    await expect(shown(page).getByTestId('rate-not-found')).toContainText('Визит не найден');
+    await expect(shown(page).getByText('Загружаем данные по вашему визиту...')).toHaveCount(0);
     await expect(shown(page).getByTestId('progress')).toHaveCount(0);
     await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
+    await screenshots(page, 'rate-not-found');
+    await shown(page).getByRole('button', { name: 'Вернуться' }).click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+  });
+
+  test('a load that fails says why, and a retry shows the survey', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    const stopped = await backendStopped(page, `ratevisit/${VISIT_OPEN}`);
+    await page.goto(`/ratevisit/${VISIT_OPEN}`);
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
+    await stopped.restart();
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(shown(page).getByTestId('rate-survey')).toBeVisible();
+  });
+
+  test('a refused rating shows the reason and keeps the stars and the comment', async ({ page, backend }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto(`/ratevisit/${VISIT_OPEN}`);
+    await expect(shown(page).getByTestId('rate-survey')).toBeVisible();
+    await shown(page).getByRole('button', { name: '4 из 5' }).click();
+    const long = 'Очень длинный отзыв. '.repeat(150);
+    await typeInto(page, 'rate-comment', long);
+    await shown(page).getByTestId('rate-send').click();
+    await expect(shown(page).getByTestId('rate-error')).toHaveText('Не более 1000 символов');
+    await expect(shown(page).getByTestId('rate-comment').locator('textarea')).toHaveValue(long);
+    await expect(shown(page).getByTestId('rate-survey').getByTestId('stars')).toHaveAttribute(
+      'data-value',
+      '4',
+    );
+    await screenshots(page, 'rate-refused');
+
+    await typeInto(page, 'rate-comment', 'Коротко: всё хорошо');
+    await shown(page).getByTestId('rate-send').click();
+    await expect(shown(page).getByTestId('rate-thanks')).toBeVisible();
   });
 });
 

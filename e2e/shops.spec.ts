@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 import { DEMO_SILVER, injectFault } from './backend';
 import { clippedTexts, expectAccessible } from './a11y';
 import { MAP_FRAME, mapFrame, mapState, routeMapService } from './mapFake';
-import { openedLinks, signInAs } from './journey';
+import { backendStopped, openedLinks, signInAs } from './journey';
 
 type DemoShop = {
   id: number;
@@ -119,8 +119,10 @@ test.describe('shop finder', () => {
     await injectFault(backend.url, { method: 'GET', path: 'shops', delayMs: 1200 });
     await page.goto('/shops');
     await expect(page.getByTestId('shops-progress')).toBeVisible();
+    await expect(shown(page).getByTestId('list-skeleton')).toBeVisible();
     await expect(entries(page)).toHaveCount(demo.shops.length);
     await expect(page.getByTestId('shops-progress')).toHaveCount(0);
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
     expect(await entries(page).locator('h2').allTextContents()).toEqual(demo.shops.map((s) => s.name));
 
     const withNotice = demo.shops.findIndex((s) => s.text);
@@ -154,6 +156,18 @@ test.describe('shop finder', () => {
     const inCity = demo.shops.filter((s) => s.city_id === city.id);
     await expect(entries(page)).toHaveCount(inCity.length);
     expect(await entries(page).locator('h2').allTextContents()).toEqual(inCity.map((s) => s.name));
+    await expect(shown(page).getByTestId('chosen-city')).toHaveText(`Город: ${city.name}`);
+    await expect(shown(page).getByTestId('city-filter')).toHaveAttribute(
+      'aria-label',
+      `Выбрать город, выбран ${city.name}`,
+    );
+    // Opened again, the chooser marks the city on screen.
+    await shown(page).getByTestId('city-filter').click();
+    await expect(chooser.locator('.action-sheet-selected')).toHaveText(city.name);
+    await expect(chooser.getByRole('button', { name: city.name })).toHaveAttribute('aria-current', 'true');
+    await screenshots(page, 'city-chooser-again');
+    await chooser.getByRole('button', { name: 'Отмена' }).click();
+    await expect(chooser).toBeHidden();
 
     await openMapView(page);
     const clusterers = (await mapState(page)).calls.filter((c) => c.op === 'clusterer');
@@ -177,6 +191,7 @@ test.describe('shop finder', () => {
     await shown(page).getByTestId('city-filter').click();
     await chooser.getByRole('button', { name: 'Все города' }).click();
     await expect(entries(page)).toHaveCount(demo.shops.length);
+    await expect(shown(page).getByTestId('chosen-city')).toHaveCount(0);
   });
 
   test('a list entry opens the map on its shop: marker highlighted, zoom 17, sheet at the middle stop', async ({
@@ -324,7 +339,7 @@ test.describe('shop finder with a bad or failed answer', () => {
     await routeMapService(page);
   });
 
-  test('a failed load: no entries and no text, no markers, only "Все города"', async ({
+  test('a failed load says why, no markers, only "Все города"; a retry loads the list', async ({
     page,
     backend,
     consoleLines,
@@ -334,12 +349,27 @@ test.describe('shop finder with a bad or failed answer', () => {
     await expect.poll(() => consoleLines.some((l) => l.startsWith('Ошибка загрузки магазинов:'))).toBe(true);
     await expect(page.getByTestId('shops-progress')).toHaveCount(0);
     await expect(entries(page)).toHaveCount(0);
-    await expect(page.getByTestId('shops-list')).toHaveText('');
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Не удалось загрузить данные');
+    await expect(failed).toContainText('Сбой');
+    await screenshots(page, 'list-failed');
 
     await openMapView(page);
     expect((await mapState(page)).calls.find((c) => c.op === 'clusterer')).toMatchObject({ count: 0 });
     await shown(page).getByTestId('city-filter').click();
     expect(await page.locator('ion-action-sheet button').allTextContents()).toEqual(['Все города', 'Отмена']);
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Отмена' }).click();
+    await expect(page.locator('ion-action-sheet')).toBeHidden();
+
+    // Offline now: the retry says so; back online, it loads the shops.
+    const stopped = await backendStopped(page, 'shops');
+    await viewTab(page, 'list').click();
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
+    await stopped.restart();
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(entries(page)).toHaveCount(demo.shops.length);
+    await expect(failed).toHaveCount(0);
   });
 
   test('odd shops still show where they can; markers only at real points; nothing breaks', async ({

@@ -17,7 +17,10 @@ export async function loadAppVersion(): Promise<string> {
       build = info.build;
       return version;
     } catch (error) {
-      console.warn('[AppVersion] Failed to read native version', error instanceof Error ? error.message : error);
+      console.warn(
+        '[AppVersion] Failed to read native version',
+        error instanceof Error ? error.message : error,
+      );
     }
   }
   version = BUILT_IN_VERSION;

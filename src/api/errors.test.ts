@@ -12,15 +12,31 @@ function failure(code: string, status?: number, data?: unknown, message = 'Reque
 describe('errorText', () => {
   it.each([
     ['no connection', failure('ERR_NETWORK', undefined, undefined, 'Network Error'), FAILURE_TEXTS.network],
-    ['a time-out', failure('ECONNABORTED', undefined, undefined, 'timeout of 30000ms exceeded'), FAILURE_TEXTS.timeout],
+    [
+      'a time-out',
+      failure('ECONNABORTED', undefined, undefined, 'timeout of 30000ms exceeded'),
+      FAILURE_TEXTS.timeout,
+    ],
     ['a 502 without a body', failure('ERR_BAD_RESPONSE', 502, ''), FAILURE_TEXTS.server],
-    ['a 500 with an HTML page', failure('ERR_BAD_RESPONSE', 500, '<html>Bad gateway</html>'), FAILURE_TEXTS.server],
+    [
+      'a 500 with an HTML page',
+      failure('ERR_BAD_RESPONSE', 500, '<html>Bad gateway</html>'),
+      FAILURE_TEXTS.server,
+    ],
     ['a 404 without a message', failure('ERR_BAD_REQUEST', 404, {}), FAILURE_TEXTS.unexpected],
     ['a body message on a 5xx', failure('ERR_BAD_RESPONSE', 503, { message: 'Идут работы' }), 'Идут работы'],
     ['a body message on a 4xx', failure('ERR_BAD_REQUEST', 400, { message: 'REGISTER' }), 'REGISTER'],
     ['an empty body message', failure('ERR_BAD_REQUEST', 400, { message: '' }), FAILURE_TEXTS.unexpected],
-    ['a cancelled request', failure('ERR_CANCELED', undefined, undefined, 'canceled'), FAILURE_TEXTS.cancelled],
-    ['a fault of our own code', new TypeError('Cannot read properties of undefined'), FAILURE_TEXTS.unexpected],
+    [
+      'a cancelled request',
+      failure('ERR_CANCELED', undefined, undefined, 'canceled'),
+      FAILURE_TEXTS.cancelled,
+    ],
+    [
+      'a fault of our own code',
+      new TypeError('Cannot read properties of undefined'),
+      FAILURE_TEXTS.unexpected,
+    ],
   ])('%s', (_name, error, text) => {
     expect(errorText(error)).toBe(text);
   });
@@ -32,7 +48,9 @@ describe('errorText', () => {
 
 describe('describeFailure', () => {
   it('keeps the technical code for the log and leaves the headers out', () => {
-    const line = describeFailure(failure('ECONNABORTED', undefined, undefined, 'timeout of 30000ms exceeded'));
+    const line = describeFailure(
+      failure('ECONNABORTED', undefined, undefined, 'timeout of 30000ms exceeded'),
+    );
     expect(line).toBe('GET profile ECONNABORTED timeout of 30000ms exceeded');
     expect(line).not.toContain('sid-1');
   });

@@ -36,20 +36,23 @@ describe('usePullToRefresh', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['pointerup', 'pointercancel'])('a new drag after %s may refresh beside one still running', async (end) => {
-    const running: (() => void)[] = [];
-    const refresh = vi.fn(() => new Promise<void>((resolve) => running.push(resolve)));
-    const { pull, pointer, complete } = setUp(refresh);
-    pointer('pointerdown');
-    const first = pull();
-    pointer(end);
-    pointer('pointerdown');
-    const second = pull();
-    expect(refresh).toHaveBeenCalledTimes(2);
-    for (const finish of running) finish();
-    await Promise.all([first, second]);
-    expect(complete).toHaveBeenCalledTimes(2);
-  });
+  it.each(['pointerup', 'pointercancel'])(
+    'a new drag after %s may refresh beside one still running',
+    async (end) => {
+      const running: (() => void)[] = [];
+      const refresh = vi.fn(() => new Promise<void>((resolve) => running.push(resolve)));
+      const { pull, pointer, complete } = setUp(refresh);
+      pointer('pointerdown');
+      const first = pull();
+      pointer(end);
+      pointer('pointerdown');
+      const second = pull();
+      expect(refresh).toHaveBeenCalledTimes(2);
+      for (const finish of running) finish();
+      await Promise.all([first, second]);
+      expect(complete).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('a refresh that fails still ends the indicator; leaving the screen drops the listeners', async () => {
     const { pull, complete, wrapper, pointer } = setUp(() => Promise.reject(new Error('offline')));
@@ -58,7 +61,11 @@ describe('usePullToRefresh', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     const removed = vi.spyOn(window, 'removeEventListener');
     wrapper.unmount();
-    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(['pointercancel', 'pointerdown', 'pointerup']);
+    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual([
+      'pointercancel',
+      'pointerdown',
+      'pointerup',
+    ]);
   });
 
   it('a refresh started without a pointer (the keyboard, a script) always runs', async () => {

@@ -9,7 +9,9 @@ import type { RefresherCustomEvent } from '@ionic/vue';
  * times. A refresh asked for by the drag that already had one is ended at once. A new pull may still
  * start a refresh beside a running one.
  */
-export function usePullToRefresh(refresh: () => Promise<void>): (event: RefresherCustomEvent) => Promise<void> {
+export function usePullToRefresh(
+  refresh: () => Promise<void>,
+): (event: RefresherCustomEvent) => Promise<void> {
   let held = false;
   let refreshedThisDrag = false;
   const press = () => {

@@ -71,8 +71,7 @@ export function storeUrlFor(urls: StoreUrls | undefined, platform: PlatformName)
 }
 
 export type InvitationDecision =
-  | { show: true }
-  | { show: false; log: string; details?: Record<string, string> };
+  { show: true } | { show: false; log: string; details?: Record<string, string> };
 
 /** Whether the recommended-update alert is due; the first rule that matches decides. */
 export function invitationDecision(
@@ -82,7 +81,8 @@ export function invitationDecision(
 ): InvitationDecision {
   const recommended = policy.recommended_version ?? '';
   if (!recommended) return { show: false, log: '[AppUpdate] soft update skipped: no recommended_version' };
-  if (policy.force_update === true) return { show: false, log: '[AppUpdate] soft update skipped: force_update=true' };
+  if (policy.force_update === true)
+    return { show: false, log: '[AppUpdate] soft update skipped: force_update=true' };
   if (!isOlder(current, recommended)) {
     return {
       show: false,

@@ -40,7 +40,11 @@ describe('ServiceMessagesBanner', () => {
     const wrapper = mount(ServiceMessagesBanner, { attachTo: document.body });
     shownServiceMessages.value = [message(1), message(3)];
     await nextTick();
-    expect(wrapper.findAll('.svc-message').map((r) => r.classes('svc-leaving'))).toEqual([false, true, false]);
+    expect(wrapper.findAll('.svc-message').map((r) => r.classes('svc-leaving'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(wrapper.findAll('[data-testid="service-message"]')).toHaveLength(2);
     vi.advanceTimersByTime(250);
     await nextTick();

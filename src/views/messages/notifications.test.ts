@@ -80,8 +80,15 @@ describe('createInboxLoader', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  let failed: unknown[] = [];
   function loader(fetch: (signal: AbortSignal) => Promise<unknown>) {
-    return createInboxLoader({ fetch, onLoaded: (rows) => loaded.push(rows), onBusy: (b) => busy.push(b) });
+    failed = [];
+    return createInboxLoader({
+      fetch,
+      onLoaded: (rows) => loaded.push(rows),
+      onBusy: (b) => busy.push(b),
+      onFailed: (error) => failed.push(error),
+    });
   }
 
   it('retries once after a time-out, with the same cancellation handle', async () => {
@@ -115,6 +122,7 @@ describe('createInboxLoader', () => {
       '500',
       expect.stringContaining('500'),
     );
+    expect(failed).toEqual([serverError()]);
   });
 
   it('a new load cancels the running one, which leaves the busy flag to it', async () => {
@@ -131,6 +139,8 @@ describe('createInboxLoader', () => {
     expect(pending[0].signal.aborted).toBe(true);
     await first;
     expect(busy).toEqual([true, true]);
+    // The screen replaced that load itself: the customer is told of no failure.
+    expect(failed).toEqual([]);
     pending[1].resolve([]);
     await second;
     expect(busy).toEqual([true, true, false]);
@@ -146,5 +156,6 @@ describe('createInboxLoader', () => {
     await running;
     expect(console.error).toHaveBeenCalledWith('[notifications] load failed', 'canceled', expect.any(String));
     expect(busy).toEqual([true, false]);
+    expect(failed).toEqual([]);
   });
 });

@@ -77,13 +77,15 @@ export interface InboxLoader {
 }
 
 /**
- * The inbox's load: one silent retry after a time-out, failures only logged. `fetch` sends the
- * request with the given cancellation signal.
+ * The inbox's load: one silent retry after a time-out, then failures are logged and handed to
+ * `onFailed`, except a load cancelled by the screen itself. `fetch` sends the request with the given
+ * cancellation signal.
  */
 export function createInboxLoader(options: {
   fetch: (signal: AbortSignal) => Promise<unknown>;
   onLoaded: (rows: InboxRow[]) => void;
   onBusy: (busy: boolean) => void;
+  onFailed?: (error: unknown) => void;
 }): InboxLoader {
   let current: AbortController | null = null;
 
@@ -104,6 +106,7 @@ export function createInboxLoader(options: {
       options.onLoaded(readInbox(body));
     } catch (error) {
       console.error('[notifications] load failed', failureReason(error), describeFailure(error));
+      if (!handle.signal.aborted) options.onFailed?.(error);
     } finally {
       // A load replaced by a newer one leaves the busy flag to that one.
       if (current === handle) {

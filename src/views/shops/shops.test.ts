@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chosenCityName,
   filteredShops,
   mapRouteLink,
   parseShopsReply,
@@ -153,5 +154,21 @@ describe('sheetStops', () => {
     expect(sheetStops({ rowHeights: [48], hasPictures: false, carouselWidth: 0, windowHeight: 0 })).toEqual([
       0, 0.2, 0.3,
     ]);
+  });
+});
+
+describe('chosenCityName', () => {
+  const cities = [
+    { id: 1, name: 'Москва' },
+    { id: '2', name: 'Тула' },
+  ];
+  it.each([
+    [0, ''],
+    ['0', ''],
+    ['1', 'Москва'],
+    [2, 'Тула'],
+    [99, ''],
+  ])('city id %j gives %j', (id, name) => {
+    expect(chosenCityName(cities, id)).toBe(name);
   });
 });

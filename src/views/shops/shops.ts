@@ -139,3 +139,9 @@ export function sheetStops(input: {
   const fullStop = Math.min(full / windowHeight, 1);
   return [0, Math.min(middle / windowHeight, fullStop), fullStop];
 }
+
+/** The name of the chosen city, or "" for every city (and for an id the city list does not hold). */
+export function chosenCityName(cities: City[], filterByCityId: unknown): string {
+  if (isAllCities(filterByCityId)) return '';
+  return cities.find((city) => sameId(city.id, filterByCityId))?.name ?? '';
+}
