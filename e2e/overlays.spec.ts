@@ -44,6 +44,8 @@ for (const ionicMode of ['md', 'ios'] as const) {
       await page.goto('/login');
       await page.getByTestId('phone').locator('input').pressSequentially(NEW_NUMBER.slice(1));
       await page.getByRole('button', { name: 'Продолжить' }).click();
+      // The code exists once the sign-in request has been answered.
+      await expect(page).toHaveURL(new RegExp(`/login/verify/${NEW_NUMBER}$`));
       await page
         .getByTestId('code')
         .locator('input')
