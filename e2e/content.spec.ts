@@ -3,6 +3,7 @@ import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
 import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
+import { expectListed, rowAt } from './virtualList';
 
 const shown = shownPage;
 const opened = openedLinks;
@@ -426,6 +427,46 @@ test.describe('purchase history', () => {
     await expect(orders.nth(3).getByTestId('order-line').nth(1).locator('td').nth(2)).toHaveText('415.5 р.');
     await expect(shown(page).getByText('Список покупок пуст')).toHaveCount(0);
     await screenshots(page, 'orders');
+  });
+
+  test('a frequent customer\'s 5000 receipts: only those on screen are in the page, in order to the last', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    const receipts = Array.from({ length: 5000 }, (_, i) => ({
+      id: 100000 + i,
+      date: '16.05.2025 18:42',
+      shop: `Велона №${i + 1}`,
+      // Receipts of one to four lines, so the rows differ in height.
+      items: Array.from({ length: (i % 4) + 1 }, (_, n) => [1, `Товар ${n + 1}`, 100 * (n + 1)]),
+      total: 100 * (i % 4) + 100,
+    }));
+    await page.route('**/api/orders', (route) => route.fulfill({ json: receipts }));
+    await page.goto('/orders');
+    const list = shown(page).getByTestId('orders');
+    await expectListed(list, '[data-testid="order"]', 5000);
+    await expect(list).toHaveAttribute('role', 'list');
+    const cards = list.getByTestId('order');
+    expect(await cards.count()).toBeLessThan(30);
+    await expect(cards.first().locator('ion-card-title')).toHaveText('Велона №1');
+
+    const third = await rowAt(list, '[data-testid="order"]', 2);
+    await expect(third.getByTestId('order-line')).toHaveCount(3);
+    // To the end, as a thumb would fling it: again until the end shows (rows are measured as they come).
+    const last = list.locator('[aria-posinset="5000"]');
+    await expect(async () => {
+      await list.evaluate(async (el) => {
+        const scroller = await el.closest('ion-content')!.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect(last.getByTestId('order-total')).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(last.locator('ion-card-title')).toHaveText('Велона №5000');
+    await expect(last.getByTestId('order-total')).toHaveText('Итого: 400 р.');
+    expect(await cards.count()).toBeLessThan(30);
+    await expectAccessible(page, 'a history of 5000 receipts');
+    await screenshots(page, 'orders-5000');
   });
 
   test('the customer without purchases sees the empty text', async ({ page, backend }) => {

@@ -4,6 +4,7 @@ import { DEMO_SILVER, injectFault } from './backend';
 import { clippedTexts, expectAccessible } from './a11y';
 import { MAP_FRAME, mapFrame, mapState, routeMapService } from './mapFake';
 import { backendStopped, openedLinks, signInAs } from './journey';
+import { expectListed, listedTexts, rowAt } from './virtualList';
 
 type DemoShop = {
   id: number;
@@ -26,6 +27,12 @@ const viewTab = (page: Page, view: 'list' | 'map') =>
     .locator('ion-segment-button')
     .filter({ hasText: view === 'list' ? 'Список' : 'Карта' });
 const entries = (page: Page) => page.getByTestId('shop-entry');
+const list = (page: Page) => page.getByTestId('shops-list');
+const ENTRY = '[data-testid="shop-entry"]';
+/** The list's entry at `index`, scrolled onto the screen (only those on screen are rendered). */
+const entry = (page: Page, index: number) => rowAt(list(page), ENTRY, index);
+const listedNames = (page: Page) => listedTexts(list(page), ENTRY, 'h2');
+const expectEntries = (page: Page, count: number) => expectListed(list(page), ENTRY, count);
 const sheet = (page: Page) => page.locator('ion-modal.shop-sheet-modal');
 
 let demo: { shops: DemoShop[]; cities: DemoCity[] };
@@ -57,7 +64,7 @@ async function screenshots(page: Page, name: string) {
 
 async function openShops(page: Page) {
   await page.goto('/shops');
-  await expect(entries(page)).toHaveCount(demo.shops.length);
+  await expectEntries(page, demo.shops.length);
 }
 
 async function openMapView(page: Page) {
@@ -120,18 +127,18 @@ test.describe('shop finder', () => {
     await page.goto('/shops');
     await expect(page.getByTestId('shops-progress')).toBeVisible();
     await expect(shown(page).getByTestId('list-skeleton')).toBeVisible();
-    await expect(entries(page)).toHaveCount(demo.shops.length);
+    await expectEntries(page, demo.shops.length);
     await expect(page.getByTestId('shops-progress')).toHaveCount(0);
     await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
-    expect(await entries(page).locator('h2').allTextContents()).toEqual(demo.shops.map((s) => s.name));
+    expect(await listedNames(page)).toEqual(demo.shops.map((s) => s.name));
 
     const withNotice = demo.shops.findIndex((s) => s.text);
     const without = demo.shops.findIndex((s) => !s.text);
-    const noticed = entries(page).nth(withNotice);
+    const noticed = await entry(page, withNotice);
     await expect(noticed).toContainText(demo.shops[withNotice].address);
     await expect(noticed).toContainText(demo.shops[withNotice].working_hours);
     await expect(noticed.locator('.shop-notice')).toHaveText(demo.shops[withNotice].text);
-    await expect(entries(page).nth(without).locator('.shop-notice')).toHaveCount(0);
+    await expect((await entry(page, without)).locator('.shop-notice')).toHaveCount(0);
     // Nothing is asked of the map service until the map view opens.
     expect((await mapState(page)).calls).toEqual([]);
     await screenshots(page, 'list');
@@ -154,8 +161,8 @@ test.describe('shop finder', () => {
     await chooser.getByRole('button', { name: city.name }).click();
     await expect(chooser).toBeHidden();
     const inCity = demo.shops.filter((s) => s.city_id === city.id);
-    await expect(entries(page)).toHaveCount(inCity.length);
-    expect(await entries(page).locator('h2').allTextContents()).toEqual(inCity.map((s) => s.name));
+    await expectEntries(page, inCity.length);
+    expect(await listedNames(page)).toEqual(inCity.map((s) => s.name));
     await expect(shown(page).getByTestId('chosen-city')).toHaveText(`Город: ${city.name}`);
     await expect(shown(page).getByTestId('city-filter')).toHaveAttribute(
       'aria-label',
@@ -190,7 +197,7 @@ test.describe('shop finder', () => {
     await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
     await shown(page).getByTestId('city-filter').click();
     await chooser.getByRole('button', { name: 'Все города' }).click();
-    await expect(entries(page)).toHaveCount(demo.shops.length);
+    await expectEntries(page, demo.shops.length);
     await expect(shown(page).getByTestId('chosen-city')).toHaveCount(0);
   });
 
@@ -200,7 +207,7 @@ test.describe('shop finder', () => {
     await openShops(page);
     const index = demo.shops.findIndex((s) => s.text && s.images.length > 0);
     const target = demo.shops[index];
-    await entries(page).nth(index).click();
+    await (await entry(page, index)).click();
     await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
 
     await expect(sheet(page).getByTestId('sheet-address')).toHaveText(target.address);
@@ -238,7 +245,7 @@ test.describe('shop finder', () => {
   }) => {
     await openShops(page);
     const [first, second] = [demo.shops[0], demo.shops[5]];
-    await entries(page).nth(0).click();
+    await (await entry(page, 0)).click();
     await expect(sheet(page).getByTestId('sheet-address')).toHaveText(first.address);
     await expectSheetAtMiddle(page);
 
@@ -285,8 +292,8 @@ test.describe('shop finder', () => {
     await page.waitForLoadState('networkidle');
     expect(requested).toEqual([]);
     await page.getByText('Адреса магазинов').click();
-    await expect(entries(page)).toHaveCount(demo.shops.length);
-    await entries(page).nth(1).click();
+    await expectEntries(page, demo.shops.length);
+    await (await entry(page, 1)).click();
     await expectSheetAtMiddle(page);
     await shown(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/pages\/home$/);
@@ -314,7 +321,7 @@ test.describe('shop finder without the map service', () => {
     await screenshots(page, 'map-unavailable');
 
     await viewTab(page, 'list').click();
-    await entries(page).nth(2).click();
+    await (await entry(page, 2)).click();
     await expect(page.getByTestId('map-unavailable')).toBeVisible();
     await expect(sheet(page).getByTestId('sheet-address')).toHaveText(demo.shops[2].address);
     await expectSheetAtMiddle(page);
@@ -368,7 +375,7 @@ test.describe('shop finder with a bad or failed answer', () => {
     await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
     await stopped.restart();
     await failed.getByRole('button', { name: 'Повторить' }).click();
-    await expect(entries(page)).toHaveCount(demo.shops.length);
+    await expectEntries(page, demo.shops.length);
     await expect(failed).toHaveCount(0);
   });
 
@@ -435,21 +442,21 @@ test.describe('shop finder with a bad or failed answer', () => {
       body: { shops: odd, cities: [{ id: 1, name: 'Красноярск' }, { id: 'x' }, 'Ачинск'] },
     });
     await page.goto('/shops');
-    await expect(entries(page)).toHaveCount(4);
-    expect(await entries(page).locator('h2').allTextContents()).toEqual([
+    await expectEntries(page, 4);
+    expect(await listedNames(page)).toEqual([
       'Без фото и без города',
       'Широта вне мира',
       'Координаты текстом',
       'Долгота строкой',
     ]);
-    await expect(entries(page).nth(3).locator('.shop-notice')).toHaveText('Вход со двора');
+    await expect((await entry(page, 3)).locator('.shop-notice')).toHaveText('Вход со двора');
 
     await shown(page).getByTestId('city-filter').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Красноярск' }).click();
-    await expect(entries(page)).toHaveCount(3);
+    await expectEntries(page, 3);
 
     // A shop without a valid point opens its sheet on the start view, with no marker and no route.
-    await entries(page).nth(0).click();
+    await (await entry(page, 0)).click();
     await expect(sheet(page).getByTestId('sheet-address')).toHaveText('ул. Вторая, 2');
     await expectSheetAtMiddle(page);
     await expect(sheet(page).getByRole('button', { name: 'Построить маршрут' })).toHaveAttribute(
@@ -463,6 +470,73 @@ test.describe('shop finder with a bad or failed answer', () => {
     expect(state.calls.filter((c) => c.op === 'panTo')).toEqual([]);
     expect(state.zoom).toBe(11);
     expect(errors).toEqual([]);
+  });
+});
+
+/** A national chain's list: `count` shops in two cities, every fifth with a notice. */
+function manyShops(count: number) {
+  const shops = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    name: `Велона №${i + 1}`,
+    address: `ул. Длинная, ${i + 1}`,
+    text: i % 5 === 0 ? 'Вход со двора' : '',
+    working_hours: 'пн-вс 10:00-21:00',
+    phone: '+7 (391) 200-00-00',
+    lat: 56 + (i % 100) / 1000,
+    lon: 92.8 + Math.floor(i / 100) / 1000,
+    city_id: (i % 2) + 1,
+    images: [],
+  }));
+  return { shops, cities: [{ id: 1, name: 'Красноярск' }, { id: 2, name: 'Ачинск' }] };
+}
+
+test.describe('shop finder with thousands of shops', () => {
+  test('only the entries on screen are in the page; the end is reachable; the list opens again where it was left', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await routeMapService(page);
+    const reply = manyShops(5000);
+    await page.route('**/api/shops', (route) => route.fulfill({ json: reply }));
+    await page.goto('/shops');
+    await expectEntries(page, 5000);
+    const rendered = await entries(page).count();
+    expect(rendered).toBeGreaterThan(3);
+    expect(rendered).toBeLessThan(40);
+    await expect(entries(page).first()).toHaveAttribute('aria-posinset', '1');
+    await expect(entries(page).first().locator('h2')).toHaveText('Велона №1');
+    await expectAccessible(page, 'a list of 5000 shops');
+
+    // The very end, by scrolling the content all the way down.
+    await list(page).evaluate(async (el) => {
+      const scroller = await el.closest('ion-content')!.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    const last = page.locator(`${ENTRY}[aria-posinset="5000"]`);
+    await expect(last.locator('h2')).toHaveText('Велона №5000');
+    await expect(last).toBeInViewport();
+    expect(await entries(page).count()).toBeLessThan(40);
+
+    // Somewhere in the middle: to the map with that shop and back to the list, which shows it again.
+    await list(page).evaluate(async (el) => {
+      const scroller = await el.closest('ion-content')!.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight / 2;
+    });
+    const middle = await entry(page, 2600);
+    await expect(middle).toBeInViewport();
+    await middle.click();
+    await expect(sheet(page).getByTestId('sheet-address')).toHaveText('ул. Длинная, 2601');
+    await viewTab(page, 'list').click();
+    await expect(page.locator(`${ENTRY}[aria-posinset="2601"]`)).toBeInViewport();
+    await screenshots(page, 'list-5000');
+
+    // Another city starts at its top.
+    await shown(page).getByTestId('city-filter').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Ачинск' }).click();
+    await expectEntries(page, 2500);
+    await expect(entries(page).first().locator('h2')).toHaveText('Велона №2');
+    await expect(entries(page).first()).toBeInViewport();
   });
 });
 
@@ -517,10 +591,8 @@ test.describe('shop finder over many visits', () => {
 
     const visit = async (i: number) => {
       await page.getByText('Адреса магазинов').click();
-      await expect(entries(page)).toHaveCount(demo.shops.length);
-      await entries(page)
-        .nth(i % demo.shops.length)
-        .click();
+      await expectEntries(page, demo.shops.length);
+      await (await entry(page, i % demo.shops.length)).click();
       await expect(sheet(page).getByTestId('sheet-address')).toHaveText(
         demo.shops[i % demo.shops.length].address,
       );
@@ -581,7 +653,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
       const index = demo.shops.findIndex((s) => s.text && s.images.length > 1);
-      await entries(page).nth(index).click();
+      await (await entry(page, index)).click();
       await expectSheetAtMiddle(page);
       await dragSheetUp(page);
       await expect(sheet(page).locator('.swiper-pagination-bullet')).toHaveCount(
@@ -592,7 +664,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
 
       await routeMapService(page, 'refuse');
       await page.reload();
-      await expect(entries(page)).toHaveCount(demo.shops.length);
+      await expectEntries(page, demo.shops.length);
       await viewTab(page, 'map').click();
       await expect(page.getByTestId('map-unavailable')).toBeVisible();
       await both('map unavailable');
@@ -617,7 +689,7 @@ test('at twice the system font size the list cuts nothing off and the sheet grow
   await page.screenshot({ path: 'test-results/screens/shops-list-large-text.png' });
 
   const index = demo.shops.findIndex((s) => s.text && s.images.length > 0);
-  await entries(page).nth(index).click();
+  await (await entry(page, index)).click();
   await expectSheetAtMiddle(page);
   const { stops } = await sheetStop(page);
   // Larger rows give higher stops than the normal size does (about a third of the screen there).
