@@ -3,7 +3,7 @@ import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
 import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
-import { expectListed, rowAt } from './virtualList';
+import { expectListed, rowAt, scrollToPart } from './virtualList';
 
 const shown = shownPage;
 const opened = openedLinks;
@@ -456,10 +456,7 @@ test.describe('purchase history', () => {
     // To the end, as a thumb would fling it: again until the end shows (rows are measured as they come).
     const last = list.locator('[aria-posinset="5000"]');
     await expect(async () => {
-      await list.evaluate(async (el) => {
-        const scroller = await el.closest('ion-content')!.getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
-      });
+      await scrollToPart(list, 1);
       await expect(last.getByTestId('order-total')).toBeInViewport({ timeout: 1000 });
     }).toPass();
     await expect(last.locator('ion-card-title')).toHaveText('Велона №5000');

@@ -4,7 +4,7 @@ import { DEMO_SILVER, injectFault } from './backend';
 import { clippedTexts, expectAccessible } from './a11y';
 import { MAP_FRAME, mapFrame, mapState, routeMapService } from './mapFake';
 import { backendStopped, openedLinks, signInAs } from './journey';
-import { expectListed, listedTexts, rowAt } from './virtualList';
+import { expectListed, listedTexts, rowAt, scrollToPart } from './virtualList';
 
 type DemoShop = {
   id: number;
@@ -509,20 +509,14 @@ test.describe('shop finder with thousands of shops', () => {
     await expectAccessible(page, 'a list of 5000 shops');
 
     // The very end, by scrolling the content all the way down.
-    await list(page).evaluate(async (el) => {
-      const scroller = await el.closest('ion-content')!.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    await scrollToPart(list(page), 1);
     const last = page.locator(`${ENTRY}[aria-posinset="5000"]`);
     await expect(last.locator('h2')).toHaveText('Велона №5000');
     await expect(last).toBeInViewport();
     expect(await entries(page).count()).toBeLessThan(40);
 
     // Somewhere in the middle: to the map with that shop and back to the list, which shows it again.
-    await list(page).evaluate(async (el) => {
-      const scroller = await el.closest('ion-content')!.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight / 2;
-    });
+    await scrollToPart(list(page), 0.5);
     const middle = await entry(page, 2600);
     await expect(middle).toBeInViewport();
     await middle.click();

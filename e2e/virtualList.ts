@@ -3,10 +3,20 @@ import { expect } from './fixtures';
 
 // The long lists render only the rows on screen: each row tells its place with aria-posinset.
 
+type Content = Element & { getScrollElement(): Promise<HTMLElement> };
+
+/** Moves the list's scroller to `fraction` of its whole height (1: the very end). */
+export async function scrollToPart(list: Locator, fraction: number): Promise<void> {
+  await list.evaluate(async (el, part) => {
+    const scroller = await (el.closest('ion-content') as Content).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight * part;
+  }, fraction);
+}
+
 /** The list's scroller (inside ion-content's shadow root) moved to `top` px (NaN: left where it is). */
 async function scrollTo(list: Locator, top: number): Promise<{ top: number; max: number }> {
   return list.evaluate(async (el, to) => {
-    const scroller = await el.closest('ion-content')!.getScrollElement();
+    const scroller = await (el.closest('ion-content') as Content).getScrollElement();
     if (!Number.isNaN(to)) scroller.scrollTop = to;
     // Two frames: the scroll event, then the rows it brings.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
