@@ -1,3 +1,4 @@
+import './early';
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';

@@ -1,5 +1,6 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import PageStart from './PageStart.vue';
+import { loadPageHome, loadTabsPage } from './homeScreens';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -124,12 +125,12 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/pages/',
-    component: screen(() => import('./TabsPage.vue')),
+    component: screen(loadTabsPage),
     meta: auth,
     children: [
       { path: '', redirect: '/pages/home' },
       // The tabs load on first use only.
-      { path: 'home', name: 'PageHome', component: () => import('@/views/card/PageHome.vue') },
+      { path: 'home', name: 'PageHome', component: loadPageHome },
       { path: 'social', name: 'PageSocial', component: () => import('@/views/shops/PageSocial.vue') },
       { path: 'profile', name: 'PageProfile', component: () => import('@/views/profile/PageProfile.vue') },
     ],

@@ -1,8 +1,6 @@
 import type { KvBackend } from '@/state/kv';
 import { isNative } from './native';
-
-// Where the Preferences plugin's web form keeps its keys; stores written by earlier builds are read as they are.
-const WEB_PREFIX = 'CapacitorStorage.';
+import { WEB_PREFIX } from './webStore';
 
 /**
  * The browser build's store: web storage read directly, under the same keys as the plugin's web form,
