@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
-import { DEMO_SILVER, resetBackend, signInViaApi } from './backend';
+import { DEMO_SILVER, clearJournal, readJournal, resetBackend, signInViaApi } from './backend';
 
 // Every request is this slow, so a screen that still had to fetch its chunk would show late.
 const LATENCY_MS = 800;
@@ -117,5 +117,48 @@ test.describe('screens are ready right after a cold start on a slow network', ()
     ]) {
       await expectReadyAtOnce(page, path);
     }
+  });
+});
+
+test.describe('the returning customer', () => {
+  test('the home chunks are asked for before the router runs, its two requests before the screen is built, once', async ({
+    page,
+    backend,
+  }) => {
+    const { store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
+    await clearJournal(backend.url);
+    await seedStore(page, store);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-bonus')).toHaveText(store.bonus);
+    await expect(page.getByTestId('stories-row')).toBeVisible();
+    const at = await page.evaluate(() => {
+      const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      const asked = (pattern: string) =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => new RegExp(pattern).test(new URL(e.name).pathname))?.startTime ?? NaN;
+      return {
+        router: mark('app:router'),
+        mount: mark('app:mount'),
+        tabs: asked('/assets/TabsPage-[^/]+\\.js$'),
+        home: asked('/assets/PageHome-[^/]+\\.js$'),
+        profile: asked('/api/profile$'),
+        stories: asked('/api/storiesV2$'),
+      };
+    });
+    expect(at.tabs).toBeLessThan(at.router);
+    expect(at.home).toBeLessThan(at.router);
+    expect(at.profile).toBeLessThanOrEqual(at.mount);
+    expect(at.stories).toBeLessThanOrEqual(at.mount);
+    const journal = await readJournal(backend.url);
+    expect(journal.filter((e) => e.path === 'profile')).toHaveLength(1);
+    expect(journal.filter((e) => e.path === 'storiesV2')).toHaveLength(1);
+  });
+
+  test('signed out, nothing of the home is asked for', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toBeVisible();
+    const assets = await assetsLoaded(page);
+    expect(assets.filter((a) => /^(TabsPage|PageHome)-/.test(a))).toEqual([]);
   });
 });

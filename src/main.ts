@@ -33,6 +33,15 @@ async function startPush(router: Router): Promise<void> {
   }
 }
 
+/** Its module comes with the home tab's chunks, which the first navigation has just fetched. */
+async function startHomeRequests(): Promise<void> {
+  try {
+    (await import('./views/card/homeStart')).startHomeRequests();
+  } catch {
+    // The home screen then sends them itself.
+  }
+}
+
 async function start(): Promise<void> {
   // Browser journeys that act as a phone; no other build holds the stand-in.
   if (import.meta.env.MODE === 'native-e2e')
@@ -55,6 +64,8 @@ async function start(): Promise<void> {
     await hydrateKv(memoryBackend());
   }
 
+  // Marks for the bench and the journeys: what the first round asked for before these moments.
+  performance.mark?.('app:router');
   const router = createAppRouter();
   app.use(router);
   // Links and the icon's quick actions: a cold start by one must not wait for the first screen's idle.
@@ -64,6 +75,10 @@ async function start(): Promise<void> {
 
   await loadAppVersion();
 
+  // The home tab's requests leave before the first screen is built, start-up's longest task.
+  if (router.currentRoute.value.name === 'PageHome') await startHomeRequests();
+
+  performance.mark?.('app:mount');
   app.mount('#app');
 
   // Once the first screen is in: the update check, whose module and request the first screen does not
