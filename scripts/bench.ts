@@ -22,16 +22,28 @@ const LIGHTHOUSE_RUNS = 3;
 const LIMITS = { login: 1.3, home: 1.6 };
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const VIEWPORT = { width: 390, height: 844 };
+const LIST_SIZES = [10, 1000, 5000];
+const LIST_RUNS = positiveInt(process.env.BENCH_LIST_RUNS, 3);
 const BROWSER_ARGS = playwrightConfig.use?.launchOptions?.args ?? [];
 
 /** What shows that a first screen is there: a visible, non-empty element in the active page. */
 const TITLE = {
   login: '.ion-page:not(.ion-page-hidden) ion-title',
   home: '.ion-page:not(.ion-page-hidden) [data-testid="card-title"]',
+  // The returning customer's stored balance on the home card.
+  balance: '.ion-page:not(.ion-page-hidden) [data-testid="card-bonus"]',
 };
 
 type Site = { url: string; dist: string };
-type Load = { titleAt: number; preloadAt: number; resources: { path: string; startTime: number }[] };
+type Load = {
+  titleAt: number;
+  preloadAt: number;
+  resources: { path: string; startTime: number }[];
+  /** Every request of the page, the API's included, with when it left. */
+  requests: { path: string; startTime: number }[];
+  /** Long tasks (over 50 ms) until the title showed: start and duration. */
+  longTasks: { start: number; duration: number }[];
+};
 type Size = { raw: number; gzip: number; files: { path: string; raw: number; gzip: number }[] };
 type FirstScreen = { before: Size; after: Size };
 
@@ -58,6 +70,12 @@ function titleWatcher(selector: string): string {
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
   })();`;
 }
 
@@ -102,7 +120,21 @@ async function load(
     const preloadAt = await page.evaluate(
       () => performance.getEntriesByName('app:preload')[0]?.startTime ?? Number.POSITIVE_INFINITY,
     );
-    return { titleAt, preloadAt, resources };
+    const requests = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ url: new URL(entry.name), startTime: entry.startTime }))
+        .filter(({ url }) => url.origin === location.origin)
+        .map(({ url, startTime }) => ({ path: url.pathname, startTime })),
+    );
+    const longTasks = await page.evaluate(
+      (until) =>
+        ((window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? []).filter(
+          (t) => t.start < until,
+        ),
+      titleAt,
+    );
+    return { titleAt, preloadAt, resources, requests, longTasks };
   } finally {
     await context.close();
   }
@@ -135,19 +167,24 @@ async function buildBaseline(): Promise<void> {
   await build({ configFile: 'bench/baseline/vite.config.ts', logLevel: 'warn' });
 }
 
-async function coldStarts(browser: Browser, app: Site, baseline: Site) {
+type ColdRun = { path: string; title: string; store?: Record<string, string> };
+
+/** The app's first screen against the baseline's title, in alternating pairs. */
+async function coldStarts(browser: Browser, app: Site, baseline: Site, appRun: ColdRun) {
   const appMs: number[] = [];
   const baselineMs: number[] = [];
   // One pair to warm the servers and the browser is thrown away; the order alternates so drift hits both.
   for (let i = -1; i < PAIRS; i++) {
     const order = i % 2 === 0 ? [app, baseline] : [baseline, app];
     const got = new Map<Site, number>();
-    for (const site of order)
-      got.set(site, (await load(browser, site, '/login', TITLE.login, { settle: false })).titleAt);
+    for (const site of order) {
+      const run = site === app ? appRun : { path: '/login', title: TITLE.login };
+      got.set(site, (await load(browser, site, run.path, run.title, { store: run.store, settle: false })).titleAt);
+    }
     if (i < 0) continue;
     appMs.push(got.get(app)!);
     baselineMs.push(got.get(baseline)!);
-    if (process.stdout.isTTY) process.stdout.write(`\r  cold start pairs: ${i + 1}/${PAIRS}`);
+    if (process.stdout.isTTY) process.stdout.write(`\r  cold start pairs (${appRun.path}): ${i + 1}/${PAIRS}`);
   }
   if (process.stdout.isTTY) process.stdout.write('\n');
   const ratios = appMs.map((ms, i) => ms / baselineMs[i]);
@@ -157,6 +194,122 @@ async function coldStarts(browser: Browser, app: Site, baseline: Site) {
     ratio: median(ratios),
     interval: medianInterval(ratios),
   };
+}
+
+/** When the returning customer's first screen asked for what it needs, and how long start-up's tasks ran. */
+function firstRound({ requests, longTasks, titleAt }: Load) {
+  const at = (pattern: RegExp) => requests.find((r) => pattern.test(r.path))?.startTime ?? NaN;
+  return {
+    entry: at(/\/assets\/index-[^/]+\.js$/),
+    tabs: at(/\/assets\/TabsPage-[^/]+\.js$/),
+    home: at(/\/assets\/PageHome-[^/]+\.js$/),
+    profile: at(/\/api\/profile$/),
+    stories: at(/\/api\/storiesV2$/),
+    longest: Math.max(0, ...longTasks.map((t) => t.duration)),
+    titleAt,
+  };
+}
+
+type ListKind = 'history' | 'shops';
+
+const LISTS: Record<ListKind, { api: string; menu: string; row: string; body: (n: number) => unknown }> = {
+  history: {
+    api: '**/api/orders',
+    menu: 'История покупок',
+    row: '[data-testid="order"]',
+    body: (n) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: 100000 + i,
+        date: '16.05.2025 18:42',
+        shop: `Велона №${i + 1}`,
+        items: Array.from({ length: (i % 4) + 1 }, (_, k) => [1, `Товар ${k + 1}`, 100 * (k + 1)]),
+        total: 100 * (i % 4) + 100,
+      })),
+  },
+  shops: {
+    api: '**/api/shops',
+    menu: 'Адреса магазинов',
+    row: '[data-testid="shop-entry"]',
+    body: (n) => ({
+      shops: Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        name: `Велона №${i + 1}`,
+        address: `ул. Длинная, ${i + 1}`,
+        text: i % 5 === 0 ? 'Вход со двора' : '',
+        working_hours: 'пн-вс 10:00-21:00',
+        phone: '+7 (391) 200-00-00',
+        lat: 56 + (i % 100) / 1000,
+        lon: 92.8 + Math.floor(i / 100) / 1000,
+        city_id: (i % 2) + 1,
+        images: [],
+      })),
+      cities: [
+        { id: 1, name: 'Красноярск' },
+        { id: 2, name: 'Ачинск' },
+      ],
+    }),
+  },
+};
+
+/**
+ * Opens a list of `n` records from the home screen as a customer would (a tap on its menu entry), and
+ * gives the time from the tap until its first row shows, the longest task meanwhile (up to 1 s after
+ * it showed) and how many rows the page then holds.
+ */
+async function listShow(browser: Browser, app: Site, store: Record<string, string>, kind: ListKind, n: number) {
+  const list = LISTS[kind];
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+  try {
+    const page = await context.newPage();
+    await seedStore(page, store);
+    const body = JSON.stringify(list.body(n));
+    await page.route(list.api, (route) => route.fulfill({ contentType: 'application/json', body }));
+    await page.goto(`${app.url}/pages/home`);
+    await page.locator(TITLE.balance).waitFor();
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => {
+      const w = window as unknown as { __tasks: number[] };
+      w.__tasks = [];
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({
+        type: 'longtask',
+      });
+    });
+    const started = await page.evaluate(() => performance.now());
+    await page.getByText(list.menu).click();
+    const rows = page.locator(`.ion-page:not(.ion-page-hidden) ${list.row}`);
+    await rows.first().waitFor({ timeout: 120_000 });
+    const shownAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(1000);
+    const { longest, count } = await page.evaluate(
+      (row) => ({
+        longest: Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks),
+        count: document.querySelectorAll(row).length,
+      }),
+      list.row,
+    );
+    return { showMs: shownAt - started, longest, rows: count };
+  } finally {
+    await context.close();
+  }
+}
+
+async function listBench(browser: Browser, app: Site, store: Record<string, string>) {
+  const out: { kind: ListKind; n: number; showMs: number; longest: number; rows: number }[] = [];
+  for (const kind of ['history', 'shops'] as const)
+    for (const n of LIST_SIZES) {
+      const runs = [];
+      for (let i = 0; i < LIST_RUNS; i++) runs.push(await listShow(browser, app, store, kind, n));
+      out.push({
+        kind,
+        n,
+        showMs: median(runs.map((r) => r.showMs)),
+        longest: median(runs.map((r) => r.longest)),
+        rows: Math.max(...runs.map((r) => r.rows)),
+      });
+    }
+  return out;
 }
 
 async function lighthouseScore(url: string) {
@@ -227,8 +380,13 @@ async function main(): Promise<void> {
     );
     const base = firstScreen(baseline, await load(browser, baseline, '/login', TITLE.login));
     const login = firstScreen(app, await load(browser, app, '/login', TITLE.login));
-    const home = firstScreen(app, await load(browser, app, '/pages/home', TITLE.home, { store }));
-    const cold = await coldStarts(browser, app, baseline);
+    const homeLoad = await load(browser, app, '/pages/home', TITLE.balance, { store });
+    const home = firstScreen(app, homeLoad);
+    const round = firstRound(homeLoad);
+    const cold = await coldStarts(browser, app, baseline, { path: '/login', title: TITLE.login });
+    const returning = await coldStarts(browser, app, baseline, { path: '/pages/home', title: TITLE.balance, store });
+    console.log('Lists, opened from the home screen …');
+    const lists = await listBench(browser, app, store);
     await browser.close();
 
     console.log('Lighthouse (mobile, simulated throttling) …');
@@ -264,6 +422,13 @@ async function main(): Promise<void> {
           'aim ≤ 1.20×',
         ],
         [
+          `Returning customer: cold start to the stored balance, median of ${PAIRS} pairs`,
+          `${Math.round(returning.appMs)} ms`,
+          `${Math.round(returning.baselineMs)} ms`,
+          `${times(returning.ratio)} (${returning.interval.low.toFixed(2)}–${returning.interval.high.toFixed(2)})`,
+          'aim ≤ 1.30×',
+        ],
+        [
           `Lighthouse mobile performance, /login, median of ${LIGHTHOUSE_RUNS}`,
           String(lhApp.score),
           String(lhBase.score),
@@ -289,6 +454,33 @@ async function main(): Promise<void> {
       `Lighthouse /login: FCP ${Math.round(lhApp.fcp)} ms, LCP ${Math.round(lhApp.lcp)} ms, TBT ${Math.round(lhApp.tbt)} ms ` +
         `(baseline ${Math.round(lhBase.fcp)}, ${Math.round(lhBase.lcp)}, ${Math.round(lhBase.tbt)}).`,
     );
+
+    const ms = (t: number) => (Number.isFinite(t) ? `${Math.round(t)} ms` : '–');
+    console.log(
+      `Returning customer's one load: entry asked at ${ms(round.entry)}, tab shell ${ms(round.tabs)}, home ${ms(round.home)}; ` +
+        `GET profile ${ms(round.profile)}, storiesV2 ${ms(round.stories)}; longest task before the balance ${ms(round.longest)}; balance at ${ms(round.titleAt)}.`,
+    );
+    console.log('');
+    console.log(
+      table([
+        ['List (opened from home)', 'Records', 'Time to show', 'Longest task', 'Rows in the page'],
+        ...lists.map((l) => [
+          l.kind === 'history' ? 'Purchase history' : 'Shop list',
+          String(l.n),
+          `${Math.round(l.showMs)} ms`,
+          `${Math.round(l.longest)} ms`,
+          String(l.rows),
+        ]),
+      ]),
+    );
+    for (const kind of ['history', 'shops'] as const) {
+      const few = lists.find((l) => l.kind === kind && l.n === LIST_SIZES[0])!;
+      const many = lists.find((l) => l.kind === kind && l.n === LIST_SIZES[LIST_SIZES.length - 1])!;
+      console.log(
+        `${kind}: ${many.n} records show in ${times(many.showMs / few.showMs)} the time of ${few.n} (aim ≤ 1.50×); longest task ${Math.round(many.longest)} ms (aim ≤ 200 ms).`,
+      );
+    }
+    console.log(`Lists: median of ${LIST_RUNS} runs each, at ${CPU_SLOWDOWN}× CPU slowdown, from the tap on the menu entry to the first row.`);
 
     if (VERBOSE) {
       for (const [name, screen] of [
