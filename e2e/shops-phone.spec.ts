@@ -3,6 +3,7 @@ import { test, expect, seedStore } from './fixtures';
 import { DEMO_SILVER, resetBackend, signInViaApi } from './backend';
 import { MAP_FRAME, mapFrame, routeMapService } from './mapFake';
 import { NATIVE_DIST } from './nativeBuild';
+import { expectListed } from './virtualList';
 
 test.use({ distDir: NATIVE_DIST });
 
@@ -27,7 +28,7 @@ test('the phone build frames its own map page; a marker tap shows its shop in th
   const requested = await routeMapService(page);
 
   await page.goto('/shops');
-  await expect(page.getByTestId('shop-entry')).toHaveCount(demo.shops.length);
+  await expectListed(page.getByTestId('shops-list'), '[data-testid="shop-entry"]', demo.shops.length);
   await page.locator('ion-segment-button').filter({ hasText: 'Карта' }).click();
   await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
   expect(await page.locator(MAP_FRAME).getAttribute('src')).toBe('/map.html');
