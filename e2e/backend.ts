@@ -92,6 +92,11 @@ export async function advanceBackendClock(url: string, advanceMs: number): Promi
   await call(url, 'POST', '/__test/clock', { advanceMs });
 }
 
+/** Replaces a customer's feedback history with a conversation of `count` messages. */
+export async function seedFeedbacks(url: string, phone: string, count: number): Promise<void> {
+  await call(url, 'PUT', `/__test/feedbacks?phone=${encodeURIComponent(phone)}`, { count });
+}
+
 /** Changes stored profile fields of a demo customer (bonus, bonusRate, sumNextLevel, names…). */
 export async function patchCustomer(
   url: string,

@@ -6,12 +6,15 @@ import {
   DEMO_SILVER,
   clearJournal,
   injectFault,
+  seedFeedbacks,
   readJournal,
   setBackendSettings,
 } from './backend';
 import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
+import { longConversationText } from '../server/routes/testControl';
 import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
+import { expectListed, rowAt, scrollToPart } from './virtualList';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -391,6 +394,47 @@ test.describe('feedback', () => {
     await shown(page).getByTestId('send-short').click();
     await expect(shown(page).getByTestId('short-error')).toHaveCount(0);
     await expect(shown(page).getByTestId('feedback-history').getByText('Спасибо, жду ответа')).toBeVisible();
+  });
+
+  test('a conversation of 3000 messages: only those on screen are in the page, opened at the newest', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await setBackendSettings(backend.url, { feedbackReplyDelayMs: 600_000 });
+    const count = 3000;
+    await seedFeedbacks(backend.url, DEMO_SILVER, count);
+    await page.goto('/feedback');
+    await expect(shown(page).getByTestId('history-dot')).toBeVisible();
+    await shown(page).getByTestId('segment-history').click();
+    const list = shown(page).getByTestId('messages');
+    const rows = ':is([data-testid="message-mine"], [data-testid="message-reply"])';
+    await expectListed(list, rows, count);
+    await expect(list).toHaveAttribute('role', 'list');
+    // Opened at the newest: the unread reply at the end is on screen.
+    const last = list.locator(`[aria-posinset="${count}"]`);
+    await expect(last.getByTestId('message-text')).toBeInViewport();
+    await expect(last.getByTestId('message-text')).toHaveText(longConversationText(count - 1));
+    await expect(last.getByTestId('message-unread')).toBeVisible();
+    expect(await list.locator(rows).count()).toBeLessThan(40);
+    await expectAccessible(page, 'a conversation of 3000 messages');
+    await screenshots(page, 'feedback-history-3000');
+
+    // The oldest, far up, in its place with its callback line.
+    await scrollToPart(list, 0);
+    const first = await rowAt(list, rows, 0);
+    await expect(first).toHaveAttribute('data-testid', 'message-mine');
+    await expect(first.getByTestId('message-text')).toHaveText('Сообщение 1');
+    await expect(first.getByText('Вы указали, что ожидаете звонка от нас')).toBeVisible();
+
+    // A follow-up goes to the end, and the list follows it there.
+    await typeInto(page, 'short-text', 'Ответьте, пожалуйста');
+    await shown(page).getByTestId('send-short').click();
+    await expectListed(list, rows, count + 1);
+    const sent = list.locator(`[aria-posinset="${count + 1}"]`).getByTestId('message-text');
+    await expect(sent).toHaveText('Ответьте, пожалуйста');
+    await expect(sent).toBeInViewport();
+    expect(await list.locator(rows).count()).toBeLessThan(40);
   });
 
   test('opened from a push, the screen starts on the history', async ({ page, backend }) => {

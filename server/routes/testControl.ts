@@ -190,6 +190,11 @@ const CUSTOMER_FIELDS = [
   'notify',
 ] as const;
 
+/** The text of message `index` (from 0) of a conversation the test controls put in place. */
+export function longConversationText(index: number): string {
+  return `Сообщение ${index + 1}` + ' и ещё немного текста'.repeat(index % 5);
+}
+
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
 
 /**
@@ -259,6 +264,25 @@ export function testRoutes(app: FastifyInstance, backend: Backend, control: Test
     if (typeof advanceMs !== 'number' || advanceMs < 0) throw new HttpError(400, 'advanceMs: число от 0');
     backend.clockOffsetMs += advanceMs;
     return sendOk(reply, { offsetMs: backend.clockOffsetMs });
+  });
+
+  // Puts a long conversation in place of a customer's feedback history: the customer's messages and the
+  // chain's replies in turn, of one to five lines, the first asking for a call and the last reply unread.
+  app.put<{ Querystring: { phone?: string } }>('/__test/feedbacks', async (request, reply) => {
+    const customer = backend.customers.get(String(request.query.phone ?? ''));
+    if (!customer) throw new HttpError(404, 'Клиент не найден');
+    const { count } = objectBody(request);
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 100_000)
+      throw new HttpError(400, 'count: целое число от 0 до 100000');
+    customer.feedbacks = Array.from({ length: count }, (_, i) => ({
+      id: backend.id(),
+      from_user: i % 2 === 0 ? 1 : 0,
+      message: longConversationText(i),
+      date: '16.05.2025 18:42',
+      new: i === count - 1 && i % 2 === 1,
+      callback: i === 0 ? 1 : 0,
+    }));
+    return sendOk(reply, { count });
   });
 
   app.get<{ Querystring: { phone?: string } }>('/__test/state', async (request, reply) => {
