@@ -185,7 +185,8 @@ describe('sessions', () => {
     // A scan of every session per login falls to a tenth of the pace here; a busy machine's noise stays above a third.
     expect(full).toBeGreaterThan(empty * 0.3);
     expect(app.backend.sessionsOf(DEMO_SILVER)).toHaveLength(25_000);
-  });
+    // Opening 100,000 sessions and 1,200 logins takes seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('feedback pictures', () => {
