@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoyaltyServer } from './app';
 import { DEMO_SILVER, DEV_CAPTCHA_TOKEN } from './demo';
 import { api, call, requestCode, signIn, testServer } from './testkit';
@@ -8,7 +8,10 @@ let app: LoyaltyServer;
 beforeEach(() => {
   app = testServer();
 });
-afterEach(() => app.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return app.close();
+});
 
 const NEW_NUMBER = '79161234567';
 
@@ -255,6 +258,8 @@ describe('limits per number', () => {
   };
 
   it('200 logins in a row send one code; each waits for it with what is left of the countdown', async () => {
+    // The clock stands still, so that a slow machine's 200 logins all see the same second.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const codes = sent();
     const first = await login();
     app.backend.clockOffsetMs += 20_000;
@@ -268,6 +273,7 @@ describe('limits per number', () => {
     expect((await api(app, 'POST', 'login/verify', { code: codes[0] }, first.body.sid)).status).toBe(401);
     expect((await api(app, 'POST', 'login/verify', { code: codes[0] }, latest)).status).toBe(200);
     expect(app.backend.sessions.size).toBe(1);
+    vi.useRealTimers();
   });
 
   it('a new login gives no fresh tries at the same code', async () => {

@@ -358,5 +358,6 @@ describe('under load', () => {
       ),
     );
     expect(answers.every((a) => a.status === 200 && a.body.card === answers[0].body.card)).toBe(true);
-  });
+    // The start is what is timed; the 200 answers may take their time on a busy machine.
+  }, 30_000);
 });

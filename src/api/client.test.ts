@@ -129,7 +129,8 @@ describe('ApiClient', () => {
     expect(kvGet(STORE_KEYS.authToken)).toBeNull();
     expect(kvGet(STORE_KEYS.cardId)).toBe('2770000000001');
     await createApiClient(base).get('profile');
-    expect(seen[1].headers).not.toHaveProperty('authorization');
+    // Found by its path: a late request of an earlier test may reach the server in between.
+    expect(seen.find((r) => r.url.startsWith('/api/profile'))?.headers).not.toHaveProperty('authorization');
   });
 
   it('a 401 to an older session id leaves the one stored since in place', async () => {
