@@ -119,6 +119,16 @@ test.describe('home screen', () => {
     expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(1);
   });
 
+  /** Counts the refreshes the refresh control asks for from now on; gives a reader of the count. */
+  async function countRefreshes(page: Page): Promise<() => Promise<number>> {
+    await page.locator('ion-refresher').evaluate((element) => {
+      const counted = window as unknown as { __pulls: number };
+      counted.__pulls = 0;
+      element.addEventListener('ionRefresh', () => (counted.__pulls += 1));
+    });
+    return () => page.evaluate(() => (window as unknown as { __pulls: number }).__pulls);
+  }
+
   async function pull(page: Page) {
     // The refresh control is fetched once the screen is on show and idle; it upgrades in place.
     await expect(page.locator('ion-refresher')).toHaveClass(/hydrated/);
@@ -161,13 +171,8 @@ test.describe('home screen', () => {
     await expect(refresher).toHaveClass(/hydrated/);
     releaseContent();
     await expect(page.locator('ion-refresher-content')).toHaveClass(/hydrated/);
-    await refresher.evaluate((element) => {
-      const counted = window as unknown as { __pulls: number };
-      counted.__pulls = 0;
-      element.addEventListener('ionRefresh', () => (counted.__pulls += 1));
-    });
+    const pulls = await countRefreshes(page);
     await pull(page);
-    const pulls = () => page.evaluate(() => (window as unknown as { __pulls: number }).__pulls);
     await expect.poll(pulls).toBeGreaterThan(0);
     await expect(refresher).not.toHaveClass(/refresher-active/);
     expect(await pulls()).toBe(1);
@@ -184,12 +189,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('card-bonus')).toHaveText('1250');
     const refresher = page.locator('ion-refresher');
     await expect(refresher).toHaveClass(/hydrated/);
-    await refresher.evaluate((element) => {
-      const counted = window as unknown as { __pulls: number };
-      counted.__pulls = 0;
-      element.addEventListener('ionRefresh', () => (counted.__pulls += 1));
-    });
-    const pulls = () => page.evaluate(() => (window as unknown as { __pulls: number }).__pulls);
+    const pulls = await countRefreshes(page);
     const top = Math.round((await page.getByTestId('home-profile').boundingBox())!.y);
     await page.mouse.move(195, top);
     await page.mouse.down();

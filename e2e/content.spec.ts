@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
+import { manyReceipts } from './longLists';
 import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
 import { expectListed, rowAt, scrollToPart } from './virtualList';
@@ -429,19 +430,12 @@ test.describe('purchase history', () => {
     await screenshots(page, 'orders');
   });
 
-  test('a frequent customer\'s 5000 receipts: only those on screen are in the page, in order to the last', async ({
+  test("a frequent customer's 5000 receipts: only those on screen are in the page, in order to the last", async ({
     page,
     backend,
   }) => {
     await signIn(page, backend.url, DEMO_SILVER);
-    const receipts = Array.from({ length: 5000 }, (_, i) => ({
-      id: 100000 + i,
-      date: '16.05.2025 18:42',
-      shop: `Велона №${i + 1}`,
-      // Receipts of one to four lines, so the rows differ in height.
-      items: Array.from({ length: (i % 4) + 1 }, (_, n) => [1, `Товар ${n + 1}`, 100 * (n + 1)]),
-      total: 100 * (i % 4) + 100,
-    }));
+    const receipts = manyReceipts(5000);
     await page.route('**/api/orders', (route) => route.fulfill({ json: receipts }));
     await page.goto('/orders');
     const list = shown(page).getByTestId('orders');

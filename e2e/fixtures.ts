@@ -125,8 +125,8 @@ export async function backgroundWorkStarted(page: Page): Promise<void> {
 
 export { expect };
 
-/** The built chunk that holds the rich-text sanitiser (src/components/richTextPolicy.ts). */
-const SANITISER_CHUNK = /\/assets\/richTextPolicy-[\w-]+\.js(?:[?#]|$)/;
+/** The built chunk that holds the rich-text sanitiser (src/components/richTextPolicy.ts), by file name or address. */
+export const SANITISER_CHUNK = /(?:^|\/)richTextPolicy-[\w-]+\.js(?:[?#]|$)/;
 
 /** Seeds the app's store (Preferences' web form keeps keys in localStorage under "CapacitorStorage."). */
 export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {

@@ -2,7 +2,7 @@
 // the screens will (mutation tricks included), so the test DOM of the unit tests cannot stand in.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect } from './fixtures';
+import { test, expect, SANITISER_CHUNK } from './fixtures';
 
 const LINK = (href: string, text: string) => `<a data-href="${href}" role="link" tabindex="0">${text}</a>`;
 
@@ -92,7 +92,7 @@ const CASES: [string, string, string][] = [
 ];
 
 test('the sanitiser turns each hostile input into harmless markup', async ({ page, distDir }) => {
-  const chunk = readdirSync(join(distDir, 'assets')).find((f) => /^richTextPolicy-[\w-]+\.js$/.test(f));
+  const chunk = readdirSync(join(distDir, 'assets')).find((f) => SANITISER_CHUNK.test(f));
   expect(chunk, 'the sanitiser chunk in the build').toBeDefined();
   await page.goto('/login');
   const outputs = await page.evaluate(

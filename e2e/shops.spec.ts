@@ -4,6 +4,7 @@ import { DEMO_SILVER, injectFault } from './backend';
 import { clippedTexts, expectAccessible } from './a11y';
 import { MAP_FRAME, mapFrame, mapState, routeMapService } from './mapFake';
 import { backendStopped, openedLinks, signInAs } from './journey';
+import { manyShops } from './longLists';
 import { expectListed, listedTexts, rowAt, scrollToPart } from './virtualList';
 
 type DemoShop = {
@@ -472,23 +473,6 @@ test.describe('shop finder with a bad or failed answer', () => {
     expect(errors).toEqual([]);
   });
 });
-
-/** A national chain's list: `count` shops in two cities, every fifth with a notice. */
-function manyShops(count: number) {
-  const shops = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: `Велона №${i + 1}`,
-    address: `ул. Длинная, ${i + 1}`,
-    text: i % 5 === 0 ? 'Вход со двора' : '',
-    working_hours: 'пн-вс 10:00-21:00',
-    phone: '+7 (391) 200-00-00',
-    lat: 56 + (i % 100) / 1000,
-    lon: 92.8 + Math.floor(i / 100) / 1000,
-    city_id: (i % 2) + 1,
-    images: [],
-  }));
-  return { shops, cities: [{ id: 1, name: 'Красноярск' }, { id: 2, name: 'Ачинск' }] };
-}
 
 test.describe('shop finder with thousands of shops', () => {
   test('only the entries on screen are in the page; the end is reachable; the list opens again where it was left', async ({

@@ -30,12 +30,16 @@ export async function listedTexts(list: Locator, rows: string, part: string): Pr
   let top = 0;
   for (let step = 0; step < 2000; step++) {
     const at = await scrollTo(list, top);
-    for (const [place, text] of await list.locator(rows).evaluateAll((els, sel) =>
-      els.map((e) => [
-        Number(e.closest('[aria-posinset]')!.getAttribute('aria-posinset')),
-        (e.querySelector(sel)?.textContent ?? '').trim(),
-      ]),
-    part))
+    for (const [place, text] of await list
+      .locator(rows)
+      .evaluateAll(
+        (els, sel) =>
+          els.map((e) => [
+            Number(e.closest('[aria-posinset]')!.getAttribute('aria-posinset')),
+            (e.querySelector(sel)?.textContent ?? '').trim(),
+          ]),
+        part,
+      ))
       found.set(place as number, text as string);
     if (at.top >= at.max) break;
     top = at.top + 300;

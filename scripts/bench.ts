@@ -11,6 +11,7 @@ import playwrightConfig from '../playwright.config';
 import { chromiumPath } from '../e2e/chromium';
 import { DEMO_SILVER, rememberTestToken, signInViaApi } from '../e2e/backend';
 import { seedStore } from '../e2e/fixtures';
+import { manyReceipts, manyShops } from '../e2e/longLists';
 import { startServer, type RunningServer } from '../server/start';
 import { median, medianInterval } from './benchStats';
 
@@ -129,9 +130,9 @@ async function load(
     );
     const longTasks = await page.evaluate(
       (until) =>
-        ((window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? []).filter(
-          (t) => t.start < until,
-        ),
+        (
+          (window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? []
+        ).filter((t) => t.start < until),
       titleAt,
     );
     return { titleAt, preloadAt, resources, requests, longTasks };
@@ -179,12 +180,16 @@ async function coldStarts(browser: Browser, app: Site, baseline: Site, appRun: C
     const got = new Map<Site, number>();
     for (const site of order) {
       const run = site === app ? appRun : { path: '/login', title: TITLE.login };
-      got.set(site, (await load(browser, site, run.path, run.title, { store: run.store, settle: false })).titleAt);
+      got.set(
+        site,
+        (await load(browser, site, run.path, run.title, { store: run.store, settle: false })).titleAt,
+      );
     }
     if (i < 0) continue;
     appMs.push(got.get(app)!);
     baselineMs.push(got.get(baseline)!);
-    if (process.stdout.isTTY) process.stdout.write(`\r  cold start pairs (${appRun.path}): ${i + 1}/${PAIRS}`);
+    if (process.stdout.isTTY)
+      process.stdout.write(`\r  cold start pairs (${appRun.path}): ${i + 1}/${PAIRS}`);
   }
   if (process.stdout.isTTY) process.stdout.write('\n');
   const ratios = appMs.map((ms, i) => ms / baselineMs[i]);
@@ -217,37 +222,13 @@ const LISTS: Record<ListKind, { api: string; menu: string; row: string; body: (n
     api: '**/api/orders',
     menu: 'История покупок',
     row: '[data-testid="order"]',
-    body: (n) =>
-      Array.from({ length: n }, (_, i) => ({
-        id: 100000 + i,
-        date: '16.05.2025 18:42',
-        shop: `Велона №${i + 1}`,
-        items: Array.from({ length: (i % 4) + 1 }, (_, k) => [1, `Товар ${k + 1}`, 100 * (k + 1)]),
-        total: 100 * (i % 4) + 100,
-      })),
+    body: manyReceipts,
   },
   shops: {
     api: '**/api/shops',
     menu: 'Адреса магазинов',
     row: '[data-testid="shop-entry"]',
-    body: (n) => ({
-      shops: Array.from({ length: n }, (_, i) => ({
-        id: i + 1,
-        name: `Велона №${i + 1}`,
-        address: `ул. Длинная, ${i + 1}`,
-        text: i % 5 === 0 ? 'Вход со двора' : '',
-        working_hours: 'пн-вс 10:00-21:00',
-        phone: '+7 (391) 200-00-00',
-        lat: 56 + (i % 100) / 1000,
-        lon: 92.8 + Math.floor(i / 100) / 1000,
-        city_id: (i % 2) + 1,
-        images: [],
-      })),
-      cities: [
-        { id: 1, name: 'Красноярск' },
-        { id: 2, name: 'Ачинск' },
-      ],
-    }),
+    body: manyShops,
   },
 };
 
@@ -256,7 +237,13 @@ const LISTS: Record<ListKind, { api: string; menu: string; row: string; body: (n
  * gives the time from the tap until its first row shows, the longest task meanwhile (up to 1 s after
  * it showed) and how many rows the page then holds.
  */
-async function listShow(browser: Browser, app: Site, store: Record<string, string>, kind: ListKind, n: number) {
+async function listShow(
+  browser: Browser,
+  app: Site,
+  store: Record<string, string>,
+  kind: ListKind,
+  n: number,
+) {
   const list = LISTS[kind];
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
@@ -384,7 +371,11 @@ async function main(): Promise<void> {
     const home = firstScreen(app, homeLoad);
     const round = firstRound(homeLoad);
     const cold = await coldStarts(browser, app, baseline, { path: '/login', title: TITLE.login });
-    const returning = await coldStarts(browser, app, baseline, { path: '/pages/home', title: TITLE.balance, store });
+    const returning = await coldStarts(browser, app, baseline, {
+      path: '/pages/home',
+      title: TITLE.balance,
+      store,
+    });
     console.log('Lists, opened from the home screen …');
     const lists = await listBench(browser, app, store);
     await browser.close();
@@ -480,7 +471,9 @@ async function main(): Promise<void> {
         `${kind}: ${many.n} records show in ${times(many.showMs / few.showMs)} the time of ${few.n} (aim ≤ 1.50×); longest task ${Math.round(many.longest)} ms (aim ≤ 200 ms).`,
       );
     }
-    console.log(`Lists: median of ${LIST_RUNS} runs each, at ${CPU_SLOWDOWN}× CPU slowdown, from the tap on the menu entry to the first row.`);
+    console.log(
+      `Lists: median of ${LIST_RUNS} runs each, at ${CPU_SLOWDOWN}× CPU slowdown, from the tap on the menu entry to the first row.`,
+    );
 
     if (VERBOSE) {
       for (const [name, screen] of [
