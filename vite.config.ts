@@ -16,7 +16,7 @@ export default defineConfig({
     vue(),
     ionicPerChunk({
       entry: /[\\/]src[\\/]main\.ts$/,
-      startup: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton'],
+      startup: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButton'],
       later: {
         names: ['IonSpinner', 'IonRefresher', 'IonRefresherContent'],
         partsFirst: { IonRefresher: ['IonRefresherContent'] },
@@ -29,10 +29,10 @@ export default defineConfig({
     ioniconsPerChunk(),
     contentSecurityPolicy(),
     // The screens a cold start shows: signed out, and signed in.
-    firstScreensPreload([
-      ['src/views/auth/PageLogin.vue'],
-      ['src/app/TabsPage.vue', 'src/views/card/PageHome.vue'],
-    ]),
+    firstScreensPreload({
+      signedOut: ['src/views/auth/PageLogin.vue'],
+      signedIn: ['src/app/TabsPage.vue', 'src/views/card/PageHome.vue'],
+    }),
     // The browser build's install manifest and offline worker; a phone build has its files on the device.
     VitePWA(offlineShell()),
     splashFirst(),
@@ -55,6 +55,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser and web view the app supports knows modulepreload; the polyfill would be start-up weight.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The map page is a document of its own, under its own policy (see map.html).
       input: {

@@ -1,15 +1,67 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { HOME_FIRST } from '../src/app/opensOnHome.ts';
+import { WEB_PREFIX } from '../src/platform/webStore.ts';
+import { STORE_KEYS } from '../src/state/keys.ts';
+
+/** Source files of the route components of each first screen a cold start may show. */
+export type FirstScreens = { signedOut: string[]; signedIn: string[] };
+
+/** A file the signed-in first screen needs, and whether it is a style sheet. */
+export type FirstRoundFile = { file: string; css: boolean };
 
 /**
- * Puts a modulepreload link into index.html for each chunk that every first screen imports (the
- * Ionic internals and small modules that both the sign-in screen and the signed-in home need), so
- * those download with start-up instead of after it. Which screen comes first depends on the stored
- * session, so a chunk only one of them needs is left to the router.
- *
- * `screens` lists, per first screen, the source files of its route components.
+ * The page's first-round script: for a customer the browser build's store says is signed in, and a
+ * path that opens on home, it asks for the home screen's chunks and style sheets while the entry is
+ * still downloading. Inline in the page, so it costs no request of its own and runs as the head is
+ * parsed; the entry's own dynamic imports then find the links in place and add none. Scripts as
+ * modulepreload, style sheets as plain preloads: the entry still attaches each style sheet itself and
+ * waits for it, so no screen shows unstyled. On a phone the store is native, the flag is absent here,
+ * and the router fetches as usual.
  */
-export function firstScreensPreload(screens: string[][]): Plugin {
+export function firstRoundScript(base: string, files: FirstRoundFile[]): string {
+  const list = JSON.stringify(files.map(({ file, css }) => [file, css ? 1 : 0]));
+  return `(() => {
+  try {
+    if (localStorage.getItem(${JSON.stringify(WEB_PREFIX + STORE_KEYS.authorized)}) !== 'true') return;
+    if (!${HOME_FIRST.toString()}.test(location.pathname.slice(${base.length - 1}))) return;
+    const have = new Set(Array.from(document.getElementsByTagName('link'), (link) => link.href));
+    for (const [path, css] of ${list}) {
+      const link = document.createElement('link');
+      link.href = new URL(${JSON.stringify(base)} + path, location.href).href;
+      if (have.has(link.href)) continue;
+      link.rel = css ? 'preload' : 'modulepreload';
+      if (css) link.as = 'style';
+      link.crossOrigin = '';
+      document.head.appendChild(link);
+    }
+  } catch {
+    // No storage, say: start-up fetches as it goes.
+  }
+})();`;
+}
+
+/** The policy's source for one inline script: its hash, so that no other inline script may run. */
+export function scriptHash(source: string): string {
+  return `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+}
+
+/** index.html with the first-round script's hash allowed in its policy. */
+export function allowFirstRound(html: string, source: string): string {
+  const directive = /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/;
+  if (!directive.test(html)) throw new Error("index.html's policy has lost its script-src 'self'");
+  return html.replace(directive, `$1 ${scriptHash(source)}`);
+}
+
+/**
+ * What index.html asks for before start-up has run:
+ * - a modulepreload link for each chunk that every first screen imports (the Ionic internals and small
+ *   modules that both the sign-in screen and the signed-in home need), so those download with start-up;
+ * - the first-round script (see `firstRoundScript`) for what only the signed-in home needs, which
+ *   depends on the stored session and so cannot be a plain link.
+ */
+export function firstScreensPreload(screens: FirstScreens): Plugin {
   let root = '';
   let base = '/';
   return {
@@ -21,9 +73,9 @@ export function firstScreensPreload(screens: string[][]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry, path }) {
+      handler(html, { bundle, chunk: entry, path }) {
         // The map page starts no screen.
-        if (!bundle || !entry || !path.endsWith('/index.html')) return [];
+        if (!bundle || !entry || !path.endsWith('/index.html')) return html;
         const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const closure = (files: string[]) => {
@@ -43,13 +95,28 @@ export function firstScreensPreload(screens: string[][]): Plugin {
           return found.fileName;
         };
         const startup = closure([entry.fileName]);
-        const [first, ...others] = screens.map((files) => closure(files.map(chunkOf)));
-        const shared = [...first].filter((file) => !startup.has(file) && others.every((s) => s.has(file)));
-        return shared.sort().map((file): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head',
-        }));
+        const signedOut = closure(screens.signedOut.map(chunkOf));
+        const signedIn = closure(screens.signedIn.map(chunkOf));
+        const shared = [...signedIn].filter((file) => !startup.has(file) && signedOut.has(file)).sort();
+        const homeOnly = [...signedIn].filter((file) => !startup.has(file) && !signedOut.has(file));
+        const styles = new Set(
+          [...signedIn].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
+        );
+        for (const file of closure([entry.fileName]))
+          for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.delete(css);
+        const source = firstRoundScript(base, [
+          ...homeOnly.map((file) => ({ file, css: false })),
+          ...[...styles].map((file) => ({ file, css: true })),
+        ]);
+        const tags = shared.map(
+          (file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head',
+          }),
+        );
+        tags.push({ tag: 'script', children: source, injectTo: 'head' });
+        return { html: allowFirstRound(html, source), tags };
       },
     },
   };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
+import { scriptHash } from './firstScreens';
 
 // What start-up may bring: the shell and the elements that both first screens show.
 const STARTUP_ELEMENTS = [
@@ -29,7 +30,7 @@ const ON_DEMAND = [
   'firebase',
 ];
 
-type ManifestChunk = { file: string; isEntry?: boolean; imports?: string[] };
+type ManifestChunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[] };
 
 let outDir: string;
 let startup: string[];
@@ -37,6 +38,7 @@ let startupCode: string;
 let modulesOf: (entry: string) => string[];
 let filesOf: (entries: string[]) => Set<string>;
 let preloaded: string[];
+let pageHtml: string;
 let manifest: Record<string, ManifestChunk>;
 
 beforeAll(async () => {
@@ -73,6 +75,7 @@ beforeAll(async () => {
   modulesOf = (entry) => ids(closure([entry]));
   filesOf = (entries) => new Set(closure(entries).map((chunk) => chunk.fileName));
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  pageHtml = html;
   preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((m) => m[1]);
 }, 60_000);
 
@@ -128,6 +131,30 @@ describe('the page', () => {
     const early = preloaded.filter((file) => !startupFiles.has(file));
     expect(early.length).toBeGreaterThan(0);
     expect(early.filter((file) => !login.has(file) || !home.has(file))).toEqual([]);
+  });
+});
+
+describe("the page's first-round script", () => {
+  it('is its one inline script, allowed by its hash, and asks for what only the signed-in home needs', () => {
+    const inline = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(pageHtml)?.[1] ?? '';
+    const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
+    expect(scriptSrc.match(/'sha256-[^']+'/g)).toEqual([scriptHash(inline[0])]);
+
+    const asked = JSON.parse(/for \(const \[path, css\] of (\[.*?\]\])\) \{/.exec(inline[0])?.[1] ?? '[]') as [
+      string,
+      number,
+    ][];
+    const files = asked.map(([file]) => file);
+    const home = filesOf(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']);
+    const startupFiles = filesOf(['index.html']);
+    const login = filesOf(['src/views/auth/PageLogin.vue']);
+    expect(files.filter((f) => f.endsWith('.js')).sort()).toEqual(
+      [...home].filter((f) => !startupFiles.has(f) && !login.has(f)).sort(),
+    );
+    const styles = ['src/app/TabsPage.vue', 'src/views/card/PageHome.vue'].map((key) => manifest[key].css ?? []);
+    expect(files.filter((f) => f.endsWith('.css')).sort()).toEqual(styles.flat().sort());
   });
 });
 

@@ -9,7 +9,14 @@ const shown = shownPage;
 
 // Every signed-in screen, with what shows once it has loaded.
 const SCREENS: [string, string, (page: Page) => Promise<void>][] = [
-  ['/pages/home', 'home', (p) => expect(p.getByTestId('card-rate')).toHaveText('5%')],
+  [
+    '/pages/home',
+    'home',
+    async (p) => {
+      await expect(p.getByTestId('card-rate')).toHaveText('5%');
+      await expect(p.getByTestId('home-menu')).toBeVisible();
+    },
+  ],
   ['/pages/social', 'social', (p) => expect(p.getByText('Оставайтесь на связи')).toBeVisible()],
   ['/pages/profile', 'profile', (p) => expect(p.getByTestId('row-phone')).toBeVisible()],
   ['/code', 'code', (p) => expect(p.getByTestId('till-code')).toBeVisible()],

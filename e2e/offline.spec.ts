@@ -56,7 +56,7 @@ const runningEntry = (page: Page) =>
     () => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname,
   );
 const entryOf = (distDir: string) =>
-  /<script type="module" crossorigin src="([^"]+)"/.exec(
+  /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(
     readFileSync(join(distDir, 'index.html'), 'utf8'),
   )?.[1];
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Frame, Page } from '@playwright/test';
 import { pageTransitionsEnded } from './a11y';
 import { test, expect, seedStore } from './fixtures';
@@ -73,13 +74,19 @@ async function tryEverything(frame: Frame) {
 }
 
 test.describe('content security policy', () => {
-  test('the page carries the policy and no inline script', async ({ page }) => {
+  test('the page carries the policy, and its one inline script runs by its hash', async ({ page }) => {
     const html = await (await page.request.get('/')).text();
     expect(html).toMatch(/<meta\s+http-equiv="Content-Security-Policy"\s+content="default-src 'self';/);
-    const scripts = html.match(/<script\b[^>]*>/g) ?? [];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const tag of scripts) expect(tag).toMatch(/\ssrc="\/assets\//);
-    expect(html).not.toMatch(/<script\b[^>]*>(?!<\/script>)/); // nothing between the tags either
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    const inline = scripts.filter(([, , body]) => body !== '');
+    expect(inline, 'the first-round script').toHaveLength(1);
+    for (const [, attrs] of inline) expect(attrs).toBe('');
+    for (const [, attrs] of scripts.filter((s) => !inline.includes(s)))
+      expect(attrs).toMatch(/\ssrc="\/assets\//);
+    const hash = createHash('sha256').update(inline[0][2]).digest('base64');
+    const scriptSrc = /script-src ([^;]*)/.exec(html)?.[1].split(' ') ?? [];
+    expect(scriptSrc.filter((source) => source.startsWith("'sha256-"))).toEqual([`'sha256-${hash}'`]);
+    expect(scriptSrc).not.toContain("'unsafe-inline'");
   });
 
   test('lets in the captcha service and refuses eval, the map service and any other script or frame', async ({

@@ -155,6 +155,32 @@ test.describe('the returning customer', () => {
     expect(journal.filter((e) => e.path === 'storiesV2')).toHaveLength(1);
   });
 
+  test('the card is on show before the menu under it is fetched and built', async ({ page, backend }) => {
+    const { store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
+    await seedStore(page, store);
+    // The first frame in which the balance is on show, read in the page as the bench reads it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cardShownAt?: number };
+      const tick = () => {
+        const el = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="card-bonus"]');
+        if (el?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          w.__cardShownAt = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('home-menu').getByText('История покупок')).toBeVisible();
+    const at = await page.evaluate(() => ({
+      card: (window as unknown as { __cardShownAt?: number }).__cardShownAt ?? NaN,
+      menu:
+        performance
+          .getEntriesByType('resource')
+          .find((e) => /\/assets\/HomeMenu-[^/]+\.js$/.test(new URL(e.name).pathname))?.startTime ?? NaN,
+    }));
+    expect(at.menu).toBeGreaterThan(at.card);
+  });
+
   test('signed out, nothing of the home is asked for', async ({ page }) => {
     await page.goto('/login');
     await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toBeVisible();

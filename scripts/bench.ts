@@ -26,6 +26,11 @@ const VIEWPORT = { width: 390, height: 844 };
 const LIST_SIZES = [10, 1000, 5000];
 const LIST_RUNS = positiveInt(process.env.BENCH_LIST_RUNS, 3);
 const BROWSER_ARGS = playwrightConfig.use?.launchOptions?.args ?? [];
+// `returning` measures only the returning customer's start (pairs and one load's first round), for
+// working on start-up without the whole run.
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && ONLY !== 'returning')
+  throw new Error(`BENCH_ONLY may be "returning", got "${ONLY}"`);
 
 /** What shows that a first screen is there: a visible, non-empty element in the active page. */
 const TITLE = {
@@ -215,6 +220,34 @@ function firstRound({ requests, longTasks, titleAt }: Load) {
   };
 }
 
+function firstRoundLine(round: ReturnType<typeof firstRound>): string {
+  const ms = (t: number) => (Number.isFinite(t) ? `${Math.round(t)} ms` : '–');
+  return (
+    `Returning customer's one load: entry asked at ${ms(round.entry)}, tab shell ${ms(round.tabs)}, home ${ms(round.home)}; ` +
+    `GET profile ${ms(round.profile)}, storiesV2 ${ms(round.stories)}; longest task before the balance ${ms(round.longest)}; balance at ${ms(round.titleAt)}.`
+  );
+}
+
+async function returningOnly(
+  browser: Browser,
+  app: Site,
+  baseline: Site,
+  store: Record<string, string>,
+  round: ReturnType<typeof firstRound>,
+) {
+  console.log(firstRoundLine(round));
+  const returning = await coldStarts(browser, app, baseline, {
+    path: '/pages/home',
+    title: TITLE.balance,
+    store,
+  });
+  const { low, high } = returning.interval;
+  console.log(
+    `Returning customer to the stored balance: ${Math.round(returning.appMs)} ms against ${Math.round(returning.baselineMs)} ms, ` +
+      `${times(returning.ratio)} (${low.toFixed(2)}–${high.toFixed(2)}) over ${PAIRS} pairs.`,
+  );
+}
+
 type ListKind = 'history' | 'shops';
 
 const LISTS: Record<ListKind, { api: string; menu: string; row: string; body: (n: number) => unknown }> = {
@@ -337,6 +370,37 @@ async function lighthouseMedian(url: string): Promise<LighthouseRun> {
   return runs.sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
 }
 
+function listFiles(login: FirstScreen, home: FirstScreen, base: FirstScreen): void {
+  for (const [name, screen] of [
+    ['/login', login],
+    ['/pages/home', home],
+    ['baseline', base],
+  ] as const) {
+    console.log(`\n${name}`);
+    for (const [when, size] of [
+      ['before the title', screen.before],
+      ['after it', screen.after],
+    ] as const) {
+      for (const f of size.files) console.log(`  ${when.padEnd(16)} ${kb(f.gzip).padStart(9)}  ${f.path}`);
+    }
+  }
+}
+
+/** The first screens' weights against their limits. */
+function sizeFailures(login: FirstScreen, home: FirstScreen, base: FirstScreen) {
+  const loginRatio = login.before.gzip / base.before.gzip;
+  const homeRatio = home.before.gzip / base.before.gzip;
+  const failures: string[] = [];
+  if (loginRatio > LIMITS.login)
+    failures.push(`/login first screen is ${times(loginRatio)} the baseline's gzip, above ${times(LIMITS.login)}`);
+  if (homeRatio > LIMITS.home)
+    failures.push(`/pages/home first screen is ${times(homeRatio)} the baseline's gzip, above ${times(LIMITS.home)}`);
+  const summary =
+    `First screens, JS+CSS gzip: /login ${kb(login.before.gzip)} (${loginRatio.toFixed(4)}×), ` +
+    `/pages/home ${kb(home.before.gzip)} (${homeRatio.toFixed(4)}×), baseline ${kb(base.before.gzip)}.`;
+  return { failures, summary };
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   return rows
@@ -370,6 +434,15 @@ async function main(): Promise<void> {
     const homeLoad = await load(browser, app, '/pages/home', TITLE.balance, { store });
     const home = firstScreen(app, homeLoad);
     const round = firstRound(homeLoad);
+    if (ONLY === 'returning') {
+      const sizes = sizeFailures(login, home, base);
+      console.log(sizes.summary);
+      if (VERBOSE) listFiles(login, home, base);
+      await returningOnly(browser, app, baseline, store, round);
+      for (const failure of sizes.failures) console.error(`FAIL: ${failure}`);
+      if (sizes.failures.length) process.exitCode = 1;
+      return;
+    }
     const cold = await coldStarts(browser, app, baseline, { path: '/login', title: TITLE.login });
     const returning = await coldStarts(browser, app, baseline, {
       path: '/pages/home',
@@ -446,11 +519,7 @@ async function main(): Promise<void> {
         `(baseline ${Math.round(lhBase.fcp)}, ${Math.round(lhBase.lcp)}, ${Math.round(lhBase.tbt)}).`,
     );
 
-    const ms = (t: number) => (Number.isFinite(t) ? `${Math.round(t)} ms` : '–');
-    console.log(
-      `Returning customer's one load: entry asked at ${ms(round.entry)}, tab shell ${ms(round.tabs)}, home ${ms(round.home)}; ` +
-        `GET profile ${ms(round.profile)}, storiesV2 ${ms(round.stories)}; longest task before the balance ${ms(round.longest)}; balance at ${ms(round.titleAt)}.`,
-    );
+    console.log(firstRoundLine(round));
     console.log('');
     console.log(
       table([
@@ -475,32 +544,9 @@ async function main(): Promise<void> {
       `Lists: median of ${LIST_RUNS} runs each, at ${CPU_SLOWDOWN}× CPU slowdown, from the tap on the menu entry to the first row.`,
     );
 
-    if (VERBOSE) {
-      for (const [name, screen] of [
-        ['/login', login],
-        ['/pages/home', home],
-        ['baseline', base],
-      ] as const) {
-        console.log(`\n${name}`);
-        for (const [when, size] of [
-          ['before the title', screen.before],
-          ['after it', screen.after],
-        ] as const) {
-          for (const f of size.files)
-            console.log(`  ${when.padEnd(16)} ${kb(f.gzip).padStart(9)}  ${f.path}`);
-        }
-      }
-    }
+    if (VERBOSE) listFiles(login, home, base);
 
-    const failures: string[] = [];
-    if (loginRatio > LIMITS.login)
-      failures.push(
-        `/login first screen is ${times(loginRatio)} the baseline's gzip, above ${times(LIMITS.login)}`,
-      );
-    if (homeRatio > LIMITS.home)
-      failures.push(
-        `/pages/home first screen is ${times(homeRatio)} the baseline's gzip, above ${times(LIMITS.home)}`,
-      );
+    const { failures } = sizeFailures(login, home, base);
     for (const failure of failures) console.error(`FAIL: ${failure}`);
     if (failures.length) process.exitCode = 1;
   } finally {

@@ -7,7 +7,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
@@ -78,6 +77,10 @@ async function start(): Promise<void> {
   // The home tab's requests leave before the first screen is built, start-up's longest task.
   if (router.currentRoute.value.name === 'PageHome') await startHomeRequests();
 
+  // The entry is an async script, run as soon as it has come: the parser may not have reached the
+  // app's element yet.
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   performance.mark?.('app:mount');
   app.mount('#app');
 

@@ -1,13 +1,9 @@
 import { STORE_KEYS } from '@/state/keys';
 import { peekWebStore } from '@/platform/webStore';
 import { loadPageHome, loadTabsPage } from './homeScreens';
+import { opensOnHome } from './opensOnHome';
 
-// Paths on which the guard and the start page land a signed-in customer on the home tab.
-const HOME_FIRST = /^\/(?:pages\/?|pages\/home\/?|login\/?|login\/verify\/[^/]+\/?)?$/;
-
-export function opensOnHome(path: string, authorized: string | null): boolean {
-  return authorized === 'true' && HOME_FIRST.test(path);
-}
+export { opensOnHome };
 
 /**
  * For a signed-in customer, asks for the tab shell's and the home tab's chunks at once, together with

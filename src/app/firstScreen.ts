@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 
 let markShown: () => void = () => {};
+let shown = false;
 
 /**
  * Resolves once the first screen is on show and the page is idle: from then on the app fetches what
@@ -11,7 +12,13 @@ export const firstScreenShown: Promise<void> = new Promise((resolve) => {
 });
 
 export function markFirstScreenShown(): void {
+  shown = true;
   markShown();
+}
+
+/** Whether start-up's first screen is already on show, so that what a screen builds now is not part of it. */
+export function firstScreenIsShown(): boolean {
+  return shown;
 }
 
 /**

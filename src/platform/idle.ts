@@ -8,3 +8,25 @@ export function whenIdle(run: () => void, timeoutMs = 1500): void {
 export function idle(timeoutMs = 1500): Promise<void> {
   return new Promise((resolve) => whenIdle(resolve, timeoutMs));
 }
+
+/** Runs `run` in a task of its own once the next frame has been painted. */
+export function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run));
+}
+
+/**
+ * Runs `run` once `el` is on show (nothing above it hidden or transparent, as Ionic keeps a page until
+ * its transition) and that frame has been painted. Where the browser cannot tell, at once.
+ */
+export function afterShown(el: Element, run: () => void): void {
+  const check = () => {
+    if (!el.isConnected) return;
+    if (
+      typeof el.checkVisibility !== 'function' ||
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
+      afterNextPaint(run);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}

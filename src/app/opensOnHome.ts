@@ -1,0 +1,8 @@
+// Read by start-up and by the build's first-round script (build/firstScreens.ts), so it imports nothing.
+
+// Paths on which the guard and the start page land a signed-in customer on the home tab.
+export const HOME_FIRST = /^\/(?:pages\/?|pages\/home\/?|login\/?|login\/verify\/[^/]+\/?)?$/;
+
+export function opensOnHome(path: string, authorized: string | null): boolean {
+  return authorized === 'true' && HOME_FIRST.test(path);
+}
