@@ -14,6 +14,7 @@ import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { installPageHeadings, markMainHeading } from './app/pageHeadings';
 import { preloadScreens } from './app/routes';
+import { loadedHomeStart } from './app/homeScreens';
 import { markFirstScreenShown } from './app/firstScreen';
 import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
@@ -29,15 +30,6 @@ async function startPush(router: Router): Promise<void> {
     await setupPush(router);
   } catch (error) {
     console.warn('[PushAnalytics] setupPush failed:', error instanceof Error ? error.message : String(error));
-  }
-}
-
-/** Its module comes with the home tab's chunks, which the first navigation has just fetched. */
-async function startHomeRequests(): Promise<void> {
-  try {
-    (await import('./views/card/homeStart')).startHomeRequests();
-  } catch {
-    // The home screen then sends them itself.
   }
 }
 
@@ -75,7 +67,11 @@ async function start(): Promise<void> {
   await loadAppVersion();
 
   // The home tab's requests leave before the first screen is built, start-up's longest task.
-  if (router.currentRoute.value.name === 'PageHome') await startHomeRequests();
+  if (router.currentRoute.value.name === 'PageHome' && loadedHomeStart()) {
+    loadedHomeStart()?.startHomeRequests();
+    // A request leaves the page only once the task that made it has ended.
+    await new Promise((resolve) => setTimeout(resolve));
+  }
 
   // The entry is an async script, run as soon as it has come: the parser may not have reached the
   // app's element yet.
