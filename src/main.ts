@@ -20,7 +20,7 @@ import { loadAppVersion } from './api/appInfo';
 import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
 import { isNative, platformName } from './platform/native';
-import { idle, whenIdle } from './platform/idle';
+import { idle, nextTask, whenIdle } from './platform/idle';
 import { hideSplash } from './platform/splash';
 
 /** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
@@ -70,7 +70,7 @@ async function start(): Promise<void> {
   if (router.currentRoute.value.name === 'PageHome' && loadedHomeStart()) {
     loadedHomeStart()?.startHomeRequests();
     // A request leaves the page only once the task that made it has ended.
-    await new Promise((resolve) => setTimeout(resolve));
+    await nextTask();
   }
 
   // The entry is an async script, run as soon as it has come: the parser may not have reached the

@@ -30,3 +30,8 @@ export function afterShown(el: Element, run: () => void): void {
   };
   requestAnimationFrame(check);
 }
+
+/** Resolves in a task of its own, so that what was done so far ends one task and what follows starts the next. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
