@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { HOME_FIRST } from '../src/app/opensOnHome.ts';
+import { HOME_FIRST, LOGIN_FIRST, START_PAGE } from '../src/app/opensOnHome.ts';
 import { WEB_PREFIX } from '../src/platform/webStore.ts';
 import { STORE_KEYS } from '../src/state/keys.ts';
 
@@ -12,24 +12,31 @@ export type FirstScreens = { signedOut: string[]; signedIn: string[] };
 export type FirstRoundFile = { file: string; css: boolean };
 
 /**
- * The page's first-round script: for a customer the browser build's store says is signed in, and a
- * path that opens on home, it asks for the home screen's chunks and style sheets while the entry is
- * still downloading. Inline in the page, so it costs no request of its own and runs as the head is
- * parsed; the entry's own dynamic imports then find the links in place and add none. Scripts as
- * modulepreload, style sheets as plain preloads: the entry still attaches each style sheet itself and
- * waits for it, so no screen shows unstyled. On a phone the store is native, the flag is absent here,
- * and the router fetches as usual.
+ * The page's first-round script: it asks for the first screen's own chunks and style sheets while the
+ * entry is still downloading, instead of after start-up has run and the router has decided. The
+ * browser build's store tells which screen that is: the home tab for a signed-in customer on a path
+ * that opens there, the sign-in screen for a signed-out one. Inline in the page, so it costs no
+ * request of its own and runs as the head is parsed; the entry's own dynamic imports then find the
+ * links in place and add none. Scripts as modulepreload, style sheets as plain preloads: the entry
+ * still attaches each style sheet itself and waits for it, so no screen shows unstyled. A phone keeps
+ * its store natively, so there it does nothing and the router fetches as usual, from local files.
  */
-export function firstRoundScript(base: string, files: FirstRoundFile[]): string {
-  const list = JSON.stringify(files.map(({ file, css }) => [file, css ? 1 : 0]));
+export function firstRoundScript(base: string, screens: { home: FirstRoundFile[]; login: FirstRoundFile[] }): string {
+  const list = (files: FirstRoundFile[]) => JSON.stringify(files.map(({ file, css }) => [file, css ? 1 : 0]));
+  const flag = (key: string) => `localStorage.getItem(${JSON.stringify(WEB_PREFIX + key)}) === 'true'`;
   return `(() => {
   try {
-    if (localStorage.getItem(${JSON.stringify(WEB_PREFIX + STORE_KEYS.authorized)}) !== 'true') return;
-    if (!${HOME_FIRST.toString()}.test(location.pathname.slice(${base.length - 1}))) return;
+    if (window.Capacitor?.isNativePlatform?.()) return;
+    const path = location.pathname.slice(${base.length - 1});
+    const files = ${flag(STORE_KEYS.authorized)}
+      ? ${HOME_FIRST.toString()}.test(path) && ${list(screens.home)}
+      : (${LOGIN_FIRST.toString()}.test(path) || (path === ${JSON.stringify(START_PAGE)} && !(${flag(STORE_KEYS.inregistration)}))) &&
+        ${list(screens.login)};
+    if (!files) return;
     const have = new Set(Array.from(document.getElementsByTagName('link'), (link) => link.href));
-    for (const [path, css] of ${list}) {
+    for (const [file, css] of files) {
       const link = document.createElement('link');
-      link.href = new URL(${JSON.stringify(base)} + path, location.href).href;
+      link.href = new URL(${JSON.stringify(base)} + file, location.href).href;
       if (have.has(link.href)) continue;
       link.rel = css ? 'preload' : 'modulepreload';
       if (css) link.as = 'style';
@@ -98,16 +105,24 @@ export function firstScreensPreload(screens: FirstScreens): Plugin {
         const signedOut = closure(screens.signedOut.map(chunkOf));
         const signedIn = closure(screens.signedIn.map(chunkOf));
         const shared = [...signedIn].filter((file) => !startup.has(file) && signedOut.has(file)).sort();
-        const homeOnly = [...signedIn].filter((file) => !startup.has(file) && !signedOut.has(file));
-        const styles = new Set(
-          [...signedIn].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
+        const entryStyles = new Set(
+          [...startup].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
         );
-        for (const file of closure([entry.fileName]))
-          for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.delete(css);
-        const source = firstRoundScript(base, [
-          ...homeOnly.map((file) => ({ file, css: false })),
-          ...[...styles].map((file) => ({ file, css: true })),
-        ]);
+        // What only this screen needs: neither start-up nor the shared preloads bring it.
+        const ownFiles = (screen: Set<string>, other: Set<string>): FirstRoundFile[] => {
+          const scripts = [...screen].filter((file) => !startup.has(file) && !other.has(file));
+          const styles = new Set(
+            [...screen].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
+          );
+          return [
+            ...scripts.map((file) => ({ file, css: false })),
+            ...[...styles].filter((file) => !entryStyles.has(file)).map((file) => ({ file, css: true })),
+          ];
+        };
+        const source = firstRoundScript(base, {
+          home: ownFiles(signedIn, signedOut),
+          login: ownFiles(signedOut, signedIn),
+        });
         const tags = shared.map(
           (file): HtmlTagDescriptor => ({
             tag: 'link',

@@ -1,5 +1,6 @@
 // The static splash of index.html paints before the app's style sheet has come: a style sheet in the
-// head holds back every paint, one in the body only what follows it.
+// head holds back every paint, one in the body only what follows it. A preload of each stays in the
+// head, so that the sheet is on its way at once rather than when the parser reaches the body.
 import type { Plugin } from 'vite';
 
 export const SPLASH_END = '<div id="app"></div>';
@@ -10,7 +11,9 @@ export function moveStylesAfterSplash(html: string): string {
   if (!html.includes(SPLASH_END)) throw new Error('index.html has lost its app element');
   const links = html.match(stylesheet) ?? [];
   if (links.length === 0) return html;
-  const rest = html.replace(stylesheet, '');
+  const rest = html.replace(stylesheet, (link) =>
+    link.replace('rel="stylesheet"', 'rel="preload" as="style"'),
+  );
   return rest.replace(SPLASH_END, `${links.map((l) => l.trim()).join('\n    ')}\n    ${SPLASH_END}`);
 }
 

@@ -135,26 +135,28 @@ describe('the page', () => {
 });
 
 describe("the page's first-round script", () => {
-  it('is its one inline script, allowed by its hash, and asks for what only the signed-in home needs', () => {
+  it('is its one inline script, allowed by its hash, and asks for what only its first screen needs', () => {
     const inline = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(inline).toHaveLength(1);
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(pageHtml)?.[1] ?? '';
     const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
     expect(scriptSrc.match(/'sha256-[^']+'/g)).toEqual([scriptHash(inline[0])]);
 
-    const asked = JSON.parse(/for \(const \[path, css\] of (\[.*?\]\])\) \{/.exec(inline[0])?.[1] ?? '[]') as [
-      string,
-      number,
-    ][];
-    const files = asked.map(([file]) => file);
-    const home = filesOf(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']);
-    const startupFiles = filesOf(['index.html']);
-    const login = filesOf(['src/views/auth/PageLogin.vue']);
-    expect(files.filter((f) => f.endsWith('.js')).sort()).toEqual(
-      [...home].filter((f) => !startupFiles.has(f) && !login.has(f)).sort(),
+    const [home, login] = [...inline[0].matchAll(/(\[\["[^\n]*?\]\])/g)].map(
+      (m) => (JSON.parse(m[1]) as [string, number][]).map(([file]) => file),
     );
-    const styles = ['src/app/TabsPage.vue', 'src/views/card/PageHome.vue'].map((key) => manifest[key].css ?? []);
-    expect(files.filter((f) => f.endsWith('.css')).sort()).toEqual(styles.flat().sort());
+    const startupFiles = filesOf(['index.html']);
+    const homeFiles = filesOf(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']);
+    const loginFiles = filesOf(['src/views/auth/PageLogin.vue']);
+    const own = (screen: Set<string>, other: Set<string>) =>
+      [...screen].filter((f) => !startupFiles.has(f) && !other.has(f)).sort();
+    const styles = (keys: string[]) => keys.flatMap((key) => manifest[key].css ?? []).sort();
+    expect(home.filter((f) => f.endsWith('.js')).sort()).toEqual(own(homeFiles, loginFiles));
+    expect(home.filter((f) => f.endsWith('.css')).sort()).toEqual(
+      styles(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']),
+    );
+    expect(login.filter((f) => f.endsWith('.js')).sort()).toEqual(own(loginFiles, homeFiles));
+    expect(login.filter((f) => f.endsWith('.css')).sort()).toEqual(styles(['src/views/auth/PageLogin.vue']));
   });
 });
 

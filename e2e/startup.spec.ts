@@ -181,10 +181,20 @@ test.describe('the returning customer', () => {
     expect(at.menu).toBeGreaterThan(at.card);
   });
 
-  test('signed out, nothing of the home is asked for', async ({ page }) => {
-    await page.goto('/login');
+  test('signed out, the sign-in screen is asked for before the router runs, and nothing of the home', async ({
+    page,
+  }) => {
+    await page.goto('/');
     await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toBeVisible();
     const assets = await assetsLoaded(page);
     expect(assets.filter((a) => /^(TabsPage|PageHome)-/.test(a))).toEqual([]);
+    const at = await page.evaluate(() => ({
+      router: performance.getEntriesByName('app:router')[0]?.startTime ?? NaN,
+      login:
+        performance
+          .getEntriesByType('resource')
+          .find((e) => /\/assets\/PageLogin-[^/]+\.js$/.test(new URL(e.name).pathname))?.startTime ?? NaN,
+    }));
+    expect(at.login).toBeLessThan(at.router);
   });
 });

@@ -3,6 +3,16 @@
 // Paths on which the guard and the start page land a signed-in customer on the home tab.
 export const HOME_FIRST = /^\/(?:pages\/?|pages\/home\/?|login\/?|login\/verify\/[^/]+\/?)?$/;
 
+// Paths on which a signed-out customer lands on the sign-in screen: the start page sends one that is
+// not in the middle of a registration there.
+export const LOGIN_FIRST = /^\/login\/?$/;
+export const START_PAGE = '/';
+
 export function opensOnHome(path: string, authorized: string | null): boolean {
   return authorized === 'true' && HOME_FIRST.test(path);
+}
+
+export function opensOnLogin(path: string, authorized: string | null, inRegistration: string | null): boolean {
+  if (authorized === 'true') return false;
+  return LOGIN_FIRST.test(path) || (path === START_PAGE && inRegistration !== 'true');
 }
