@@ -67,8 +67,9 @@ async function start(): Promise<void> {
   await loadAppVersion();
 
   // The home tab's requests leave before the first screen is built, start-up's longest task.
-  if (router.currentRoute.value.name === 'PageHome' && loadedHomeStart()) {
-    loadedHomeStart()?.startHomeRequests();
+  const homeStart = router.currentRoute.value.name === 'PageHome' ? loadedHomeStart() : undefined;
+  if (homeStart) {
+    homeStart.startHomeRequests();
     // A request leaves the page only once the task that made it has ended.
     await nextTask();
   }
