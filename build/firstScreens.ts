@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { HOME_FIRST, LOGIN_FIRST, START_PAGE } from '../src/app/opensOnHome.ts';
+import { HOME_FIRST, LOGIN_FIRST, START_PAGE } from '../src/app/firstScreenPaths.ts';
 import { WEB_PREFIX } from '../src/platform/webStore.ts';
 import { STORE_KEYS } from '../src/state/keys.ts';
 
 /** Source files of the route components of each first screen a cold start may show. */
 export type FirstScreens = { signedOut: string[]; signedIn: string[] };
 
-/** A file the signed-in first screen needs, and whether it is a style sheet. */
+/** A file a first screen needs, and whether it is a style sheet. */
 export type FirstRoundFile = { file: string; css: boolean };
 
 /**
@@ -65,8 +65,8 @@ export function allowFirstRound(html: string, source: string): string {
  * What index.html asks for before start-up has run:
  * - a modulepreload link for each chunk that every first screen imports (the Ionic internals and small
  *   modules that both the sign-in screen and the signed-in home need), so those download with start-up;
- * - the first-round script (see `firstRoundScript`) for what only the signed-in home needs, which
- *   depends on the stored session and so cannot be a plain link.
+ * - the first-round script (see `firstRoundScript`) for what only one of them needs, which depends on
+ *   the stored session and so cannot be a plain link.
  */
 export function firstScreensPreload(screens: FirstScreens): Plugin {
   let root = '';
@@ -105,20 +105,16 @@ export function firstScreensPreload(screens: FirstScreens): Plugin {
         const signedOut = closure(screens.signedOut.map(chunkOf));
         const signedIn = closure(screens.signedIn.map(chunkOf));
         const shared = [...signedIn].filter((file) => !startup.has(file) && signedOut.has(file)).sort();
-        const entryStyles = new Set(
-          [...startup].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
-        );
+        const stylesOf = (files: Set<string>) =>
+          new Set([...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]));
+        const entryStyles = stylesOf(startup);
         // What only this screen needs: neither start-up nor the shared preloads bring it.
-        const ownFiles = (screen: Set<string>, other: Set<string>): FirstRoundFile[] => {
-          const scripts = [...screen].filter((file) => !startup.has(file) && !other.has(file));
-          const styles = new Set(
-            [...screen].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
-          );
-          return [
-            ...scripts.map((file) => ({ file, css: false })),
-            ...[...styles].filter((file) => !entryStyles.has(file)).map((file) => ({ file, css: true })),
-          ];
-        };
+        const ownFiles = (screen: Set<string>, other: Set<string>): FirstRoundFile[] => [
+          ...[...screen]
+            .filter((file) => !startup.has(file) && !other.has(file))
+            .map((file) => ({ file, css: false })),
+          ...[...stylesOf(screen)].filter((file) => !entryStyles.has(file)).map((file) => ({ file, css: true })),
+        ];
         const source = firstRoundScript(base, {
           home: ownFiles(signedIn, signedOut),
           login: ownFiles(signedOut, signedIn),

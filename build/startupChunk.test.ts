@@ -14,7 +14,6 @@ const STARTUP_ELEMENTS = [
   'ion-header',
   'ion-toolbar',
   'ion-title',
-  'ion-buttons',
   'ion-button',
 ];
 // Libraries that screens load on demand, never with start-up.

@@ -12,7 +12,8 @@ vi.mock('./homeScreens', () => ({
   },
 }));
 
-import { fetchFirstScreenEarly, opensOnHome } from './firstRound';
+import { fetchFirstScreenEarly } from './firstRound';
+import { opensOnHome } from './firstScreenPaths';
 
 describe('the first screen fetched early', () => {
   beforeEach(() => {

@@ -1,9 +1,7 @@
 import { STORE_KEYS } from '@/state/keys';
 import { peekWebStore } from '@/platform/webStore';
 import { loadPageHome, loadTabsPage } from './homeScreens';
-import { opensOnHome } from './opensOnHome';
-
-export { opensOnHome };
+import { opensOnHome } from './firstScreenPaths';
 
 /**
  * For a signed-in customer, asks for the tab shell's and the home tab's chunks at once, together with

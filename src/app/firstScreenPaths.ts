@@ -11,8 +11,3 @@ export const START_PAGE = '/';
 export function opensOnHome(path: string, authorized: string | null): boolean {
   return authorized === 'true' && HOME_FIRST.test(path);
 }
-
-export function opensOnLogin(path: string, authorized: string | null, inRegistration: string | null): boolean {
-  if (authorized === 'true') return false;
-  return LOGIN_FIRST.test(path) || (path === START_PAGE && inRegistration !== 'true');
-}
