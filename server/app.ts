@@ -114,6 +114,8 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    // Every API answer is someone's own: no browser or proxy cache keeps it.
+    if (isApi(normalisedPath(request.url))) reply.header('Cache-Control', 'no-store');
     // No other site may frame anything of ours; the app frames its own map page, so that one allows itself.
     if (FRAMED_BY_SELF.has(normalisedPath(request.url)))
       reply
