@@ -74,13 +74,23 @@ export type Session = {
   lastUsedAt: number;
   /** The number this session asked a sign-in code for; the code itself is the number's (`SignInCode`). */
   phone?: string;
-  /** Wrong tries of the account-deletion code. */
-  attempts: number;
   /** Number whose code was confirmed but which has no customer yet. */
   verifiedPhone?: string;
   customerPhone?: string;
-  deleteCode?: string;
-  deleteCodeSentAt?: number;
+};
+
+/** The account-deletion code of one customer, whichever of its sessions asks, and its limits. */
+export type DeletionCode = {
+  code?: string;
+  sentAt: number;
+  /** Wrong tries of the current code. */
+  attempts: number;
+  /** When the codes of the last hour went out, oldest first. */
+  sentTimes: number[];
+  /** When the wrong tries of the last hour came, oldest first, across codes. */
+  wrongTimes: number[];
+  /** No deletion until then: the hour's wrong tries are spent. */
+  lockedUntil?: number;
 };
 
 /**
@@ -161,6 +171,8 @@ export class Backend {
   /** Session ids by the customer signed in with them. */
   private customerSessions = new Map<string, Set<string>>();
   signInCodes = new Map<string, SignInCode>();
+  /** By customer phone; a customer's record goes with the customer. */
+  deletionCodes = new Map<string, DeletionCode>();
   sms = new Map<string, string>();
   settings: Settings = { ...DEFAULT_SETTINGS };
   versionPolicy: unknown = structuredClone(DEFAULT_VERSION_POLICY);
@@ -194,6 +206,7 @@ export class Backend {
     this.sessions.clear();
     this.customerSessions.clear();
     this.signInCodes.clear();
+    this.deletionCodes.clear();
     this.sms.clear();
     this.settings = { ...DEFAULT_SETTINGS };
     this.versionPolicy = structuredClone(DEFAULT_VERSION_POLICY);
@@ -219,7 +232,7 @@ export class Backend {
     this.dropIdleSessions();
     this.dropStaleSignInCodes();
     const sid = randomBytes(24).toString('hex');
-    const session: Session = { sid, lastUsedAt: this.now(), attempts: 0 };
+    const session: Session = { sid, lastUsedAt: this.now() };
     this.sessions.set(sid, session);
     return session;
   }
