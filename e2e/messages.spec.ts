@@ -525,7 +525,7 @@ test.describe('visit rating', () => {
     await expect(thanks.getByText('С другого телефона')).toBeVisible();
   });
 
-  test('a refused rating (422) keeps the survey as it was and loads nothing again', async ({
+  test('a refused rating (422) keeps the survey as it was, loads nothing again and says why where it belongs', async ({
     page,
     backend,
   }) => {
@@ -534,11 +534,12 @@ test.describe('visit rating', () => {
     const survey = shown(page).getByTestId('rate-survey');
     await survey.getByTestId('star-3').click();
     await survey.getByTestId('rate-comment').locator('textarea').fill('Слишком длинный отзыв');
+    // The comment travels as `message`: its error belongs under the comment box, with no body message.
     await injectFault(backend.url, {
       method: 'POST',
       path: 'ratevisit/submit',
       status: 422,
-      body: { message: 'Отзыв слишком длинный' },
+      body: { errors: { message: ['Отзыв слишком длинный'] } },
     });
     await clearJournal(backend.url);
     await survey.getByTestId('rate-send').click();
@@ -549,7 +550,21 @@ test.describe('visit rating', () => {
     expect(await readJournal(backend.url, { method: 'GET' })).toEqual([]);
     await expect(survey.getByTestId('stars')).toHaveAttribute('data-value', '3');
     await expect(survey.getByTestId('rate-comment').locator('textarea')).toHaveValue('Слишком длинный отзыв');
-    await expect(survey.getByTestId('rate-error')).toHaveText('Отзыв слишком длинный');
+    await expect(survey.getByTestId('rate-comment').locator('.error-text')).toHaveText(
+      'Отзыв слишком длинный',
+    );
+    await expect(survey.getByTestId('rate-error')).toHaveCount(0);
+
+    // With no field errors, the body's message shows below the button.
+    await injectFault(backend.url, {
+      method: 'POST',
+      path: 'ratevisit/submit',
+      status: 422,
+      body: { message: 'Визит нельзя оценить' },
+    });
+    await survey.getByTestId('rate-send').click();
+    await expect(survey.getByTestId('rate-error')).toHaveText('Визит нельзя оценить');
+    await expect(survey.getByTestId('rate-comment').locator('.error-text')).toBeHidden();
   });
 
   test('a visit rated before shows the thanks view; an unknown one says so, with a way back', async ({
@@ -565,12 +580,16 @@ test.describe('visit rating', () => {
     await expect(shown(page).getByText('Хорошая консультация, но очередь на кассе.')).toBeVisible();
 
     await page.goto('/ratevisit/unknown-hash');
-    await expect(shown(page).getByTestId('rate-not-found')).toContainText('Визит не найден');
+    await expect(shown(page).getByTestId('rate-not-found')).toContainText('Опрос не найден');
+    await expect(shown(page).getByTestId('rate-not-found')).toContainText(
+      'Возможно, он устарел или больше недоступен.',
+    );
     await expect(shown(page).getByText('Загружаем данные по вашему визиту...')).toHaveCount(0);
     await expect(shown(page).getByTestId('progress')).toHaveCount(0);
     await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
     await screenshots(page, 'rate-not-found');
-    await shown(page).getByRole('button', { name: 'Вернуться' }).click();
+    await expect(shown(page).getByTestId('rate-back')).toHaveText('Назад');
+    await shown(page).getByTestId('rate-back').click();
     await expect(page).toHaveURL(/\/pages\/home$/);
   });
 
@@ -593,7 +612,15 @@ test.describe('visit rating', () => {
     const long = 'Очень длинный отзыв. '.repeat(150);
     await typeInto(page, 'rate-comment', long);
     await shown(page).getByTestId('rate-send').click();
-    await expect(shown(page).getByTestId('rate-error')).toHaveText('Не более 1000 символов');
+    // The backend's 422 names the comment (`message`): the text stands between the box and the button.
+    const fieldError = shown(page).getByTestId('rate-comment').locator('.error-text');
+    await expect(fieldError).toHaveText('Не более 1000 символов');
+    await expect(shown(page).getByTestId('rate-error')).toHaveCount(0);
+    const box = await shown(page).getByTestId('rate-comment').locator('textarea').boundingBox();
+    const error = await fieldError.boundingBox();
+    const button = await shown(page).getByTestId('rate-send').boundingBox();
+    expect(error!.y).toBeGreaterThanOrEqual(box!.y + box!.height);
+    expect(error!.y + error!.height).toBeLessThanOrEqual(button!.y);
     await expect(shown(page).getByTestId('rate-comment').locator('textarea')).toHaveValue(long);
     await expect(shown(page).getByTestId('rate-survey').getByTestId('stars')).toHaveAttribute(
       'data-value',

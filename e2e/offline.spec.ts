@@ -89,7 +89,7 @@ test('opened once, the app opens with no network: the stored card and its QR cod
     await page.goto(`${server.url}/pages/home`);
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     await expect(page.getByTestId('refresh-failed')).toHaveText(
-      `Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.network}`,
+      `Не удалось обновить данные. Показаны последние загруженные. ${FAILURE_TEXTS.network}.`,
     );
     await page.screenshot({ path: 'e2e/screenshots/offline-home.png' });
 
