@@ -427,13 +427,32 @@ test.describe('feedback', () => {
     await expect(first.getByTestId('message-text')).toHaveText('Сообщение 1');
     await expect(first.getByText('Вы указали, что ожидаете звонка от нас')).toBeVisible();
 
-    // A follow-up goes to the end, and the list follows it there.
+    // A follow-up sent from halfway up goes to the end, and the list follows it there: while the
+    // longer list comes, the place is kept (it never starts over from the top).
+    await scrollToPart(list, 0.5);
     await typeInto(page, 'short-text', 'Ответьте, пожалуйста');
+    const place = await list.evaluate(async (el) => {
+      type Content = Element & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await (el.closest('ion-content') as Content).getScrollElement();
+      const w = window as unknown as { lowestScroll: number };
+      w.lowestScroll = scroller.scrollTop;
+      const note = () => (w.lowestScroll = Math.min(w.lowestScroll, scroller.scrollTop));
+      scroller.addEventListener('scroll', note);
+      const everyFrame = () => {
+        note();
+        requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
+      return scroller.scrollTop;
+    });
+    expect(place).toBeGreaterThan(1000);
     await shown(page).getByTestId('send-short').click();
     await expectListed(list, rows, count + 1);
     const sent = list.locator(`[aria-posinset="${count + 1}"]`).getByTestId('message-text');
     await expect(sent).toHaveText('Ответьте, пожалуйста');
     await expect(sent).toBeInViewport();
+    const lowest = await page.evaluate(() => (window as unknown as { lowestScroll: number }).lowestScroll);
+    expect(lowest).toBeGreaterThanOrEqual(place - 1);
     expect(await list.locator(rows).count()).toBeLessThan(40);
   });
 
