@@ -50,7 +50,7 @@ async function app(at: string, stored: Record<string, string>): Promise<Router> 
 
 /** Where the app is once every move started so far has ended, those started by an ending move too. */
 async function settled(router: Router): Promise<string> {
-  for (let seen = -1; seen !== moves.length; ) {
+  for (let seen = -1; seen !== moves.length;) {
     seen = moves.length;
     await Promise.all(moves);
   }
