@@ -20,6 +20,7 @@ test('the phone build frames its own map page; a marker tap shows its shop in th
   await page.addInitScript((token) => {
     const w = window as unknown as { __nativeStandInConfig: unknown };
     w.__nativeStandInConfig = { platform: 'android', permission: 'granted' };
+    if (window !== window.top) return;
     // On a phone the session id lives in the secure store, whose web form is localStorage too.
     if (!localStorage.getItem('capacitor-storage_authToken'))
       localStorage.setItem('capacitor-storage_authToken', token);
