@@ -181,6 +181,41 @@ test('a registered number goes from the code straight to the home tab', async ({
   expect(consoleLines.join('\n')).not.toContain(sid!);
 });
 
+test('opened signed out at the card code, as the installed app\'s shortcut "Карта" does, the sign-in lands on the card code', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/code');
+  await expect(page).toHaveURL(/\/login$/);
+  await typePhone(page, DEMO_SILVER);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
+  await typeCode(page, await lastSmsCode(backend.url, DEMO_SILVER));
+  await expect(page).toHaveURL(/\/code$/);
+  await expect(page.getByTestId('card-qr')).toBeVisible();
+  // Over the home tab, so that "back" leads into the app; the kept screen is used once.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  expect(await stored(page, 'pendingLink')).toBeNull();
+  await page.reload();
+  await expect(page.getByTestId('card-rate')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+});
+
+test('opened signed out at a screen no link opens, the sign-in lands on the home tab', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/pages/profile');
+  await expect(page).toHaveURL(/\/login$/);
+  await typePhone(page, DEMO_SILVER);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await typeCode(page, await lastSmsCode(backend.url, DEMO_SILVER));
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.getByTestId('card-rate')).toBeVisible();
+  expect(await stored(page, 'pendingLink')).toBeNull();
+});
+
 test('going back while the countdown runs is refused', async ({ page, consoleLines }) => {
   await requestCode(page, DEMO_SILVER);
   await page.goBack();

@@ -5,7 +5,7 @@ import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 import { guardNavigation } from './router';
 import { routes } from './routes';
-import { PENDING_LINK_TTL_MS, startAppLinks } from './openLinks';
+import { PENDING_LINK_TTL_MS, isLinkScreen, startAppLinks } from './openLinks';
 
 // The phone's link source is ours to drive: each test opens links through the listener it got.
 let openLink: (url: string) => void = () => undefined;
@@ -145,5 +145,23 @@ describe('links into the app', () => {
     const router = await app('/login', { pendingLink: pending('/orders') });
     expect(await settled(router)).toBe('/login');
     expect(kvGet(STORE_KEYS.pendingLink)).not.toBeNull();
+  });
+});
+
+describe('the browser build opened at an address', () => {
+  it.each([
+    ['/code', true],
+    ['/code/', true],
+    ['/article/57', true],
+    ['/ratevisit/abc_1', true],
+    ['/notify-settings', true],
+    ['/', false],
+    ['/pages/profile', false],
+    ['/account-delete', false],
+    ['/article/57/x', false],
+    ['/article/..', false],
+    ['/login', false],
+  ])('%s is a screen a link opens: %s', (path, expected) => {
+    expect(isLinkScreen(path)).toBe(expected);
   });
 });
