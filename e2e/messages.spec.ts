@@ -202,7 +202,7 @@ test.describe('feedback', () => {
     await setBackendSettings(backend.url, { feedbackReplyDelayMs: 1000 });
     await page.goto('/pages/home');
     await expect(page.getByTestId('badge-feedback')).toHaveText('1');
-    await page.getByText('Связаться с нами').click();
+    await page.getByText('Связаться с нами', { exact: true }).click();
     await expect(page).toHaveURL(/\/feedback$/);
 
     const form = shown(page).getByTestId('feedback-form');
