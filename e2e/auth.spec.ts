@@ -76,8 +76,8 @@ test('a new number signs in, registers and lands on the home tab, which a reload
   // The backend checks everything: an empty form comes back with messages under its fields.
   const register = page.getByRole('button', { name: 'Зарегистрироваться' });
   await register.click();
-  await expect(page.getByTestId('error-lastname')).toBeVisible();
-  await expect(page.getByTestId('error-bdate')).toBeVisible();
+  await expect(page.getByTestId('lastname').locator('.error-text')).toBeVisible();
+  await expect(page.getByTestId('bdate').locator('.error-text')).toBeVisible();
   await page.getByTestId('lastname').locator('input').fill('Смирнова');
   await page.getByTestId('firstname').locator('input').fill('Ольга');
   await page.getByTestId('middlename').locator('input').fill('Петровна');
@@ -442,7 +442,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
         await expect(page).toHaveURL(/\/register$/);
         await page.getByTestId('lastname').locator('input').fill('Иванова-Черноморская-Задунайская');
         await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
-        await expect(page.getByTestId('error-firstname')).toBeVisible();
+        await expect(page.getByTestId('firstname').locator('.error-text')).toBeVisible();
         await expectAccessible(page, `registration with errors, ${look}`);
         await page.screenshot({ path: `e2e/screenshots/register-${look}.png`, fullPage: true });
       });

@@ -25,9 +25,11 @@ async function mountRegister() {
     await wrapper.find('[data-testid="register"]').trigger('click');
     await flushPromises();
   };
+  // A field's message is its own error text, shown (and told) while it is marked invalid.
   const message = (field: string) => {
-    const note = wrapper.find(`[data-testid="error-${field}"]`);
-    return note.exists() ? note.text() : null;
+    const el = wrapper.find(`[data-testid="${field}"]`).element as HTMLElement & { errorText?: string };
+    const invalid = el.classList.contains('ion-invalid') && el.classList.contains('ion-touched');
+    return invalid ? (el.errorText ?? '') : null;
   };
   return { wrapper, router, type, submit, message };
 }

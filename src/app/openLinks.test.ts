@@ -5,11 +5,11 @@ import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 import { guardNavigation } from './router';
 import { routes } from './routes';
-import { PENDING_LINK_TTL_MS, startAppLinks } from './appLinks';
+import { PENDING_LINK_TTL_MS, startAppLinks } from './openLinks';
 
 // The phone's link source is ours to drive: each test opens links through the listener it got.
 let openLink: (url: string) => void = () => undefined;
-vi.mock('@/platform/appLinks', () => ({
+vi.mock('@/platform/linkEvents', () => ({
   listenForAppLinks: async (listener: (url: string) => void) => {
     openLink = listener;
   },

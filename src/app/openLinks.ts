@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { LINK_HOST, LINK_SCHEME } from '@/config';
-import { listenForAppLinks } from '@/platform/appLinks';
+import { listenForAppLinks } from '@/platform/linkEvents';
 import { STORE_KEYS } from '@/state/keys';
 import { kvFlag, kvGet, kvRemove, kvSet } from '@/state/kv';
 import { startPageTarget } from './guard';
