@@ -82,8 +82,8 @@ async function signInScreens(page: Page, url: string, look: Look) {
   await look('register');
   await page.getByTestId('bdate').locator('input').pressSequentially('31021999');
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
-  await expect(page.getByTestId('error-lastname')).toBeVisible();
-  await expect(page.getByTestId('error-bdate')).toHaveText('Такой даты нет');
+  await expect(page.getByTestId('lastname').locator('.error-text')).toBeVisible();
+  await expect(page.getByTestId('bdate').locator('.error-text')).toHaveText('Такой даты нет');
   await look('register-errors');
 }
 
