@@ -237,7 +237,7 @@ test.describe('home screen', () => {
     await injectFault(backend.url, { method: 'GET', path: 'profile', status: 502, body: '' });
     await pull(page);
     await expect(note).toHaveText(
-      `Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.server}`,
+      `Не удалось обновить данные. Показаны последние загруженные. ${FAILURE_TEXTS.server}.`,
     );
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(page.getByTestId('card-bonus')).toHaveText('1250');

@@ -89,7 +89,7 @@ test('opened once, the app opens with no network: the stored card and its QR cod
     await page.goto(`${server.url}/pages/home`);
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     await expect(page.getByTestId('refresh-failed')).toHaveText(
-      `Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.network}`,
+      `Не удалось обновить данные. Показаны последние загруженные. ${FAILURE_TEXTS.network}.`,
     );
     await page.screenshot({ path: 'e2e/screenshots/offline-home.png' });
 
@@ -108,6 +108,41 @@ test('opened once, the app opens with no network: the stored card and its QR cod
   } finally {
     if (!stopped) await server.close();
   }
+});
+
+test("pictures under /media/ are the server's alone: a missing one is its 404, none comes from the worker", async ({
+  page,
+  backend,
+}) => {
+  const mediaAnswers: { path: string; fromWorker: boolean }[] = [];
+  page.on('response', (response: Response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.startsWith('/media/'))
+      mediaAnswers.push({ path: pathname, fromWorker: response.fromServiceWorker() });
+  });
+  await signInAs(page, backend.url, DEMO_SILVER);
+  await page.goto(`${backend.url}/pages/home`);
+  await expect(page.getByTestId('card-rate')).toHaveText('5%');
+  await shellInstalled(page);
+
+  // Opened as a page, the worker's shell would answer it with the app's index.
+  const missing = await page.goto(`${backend.url}/media/no-such.svg`);
+  expect(missing?.status()).toBe(404);
+  expect(missing?.fromServiceWorker()).toBe(false);
+  const fetched = await page.evaluate(async () => (await fetch('/media/no-such.svg')).status);
+  expect(fetched).toBe(404);
+
+  // The home screen's pictures, loaded again twice with the worker in charge, still come from the server.
+  await page.goto(`${backend.url}/pages/home`);
+  await expect(page.getByTestId('card-rate')).toHaveText('5%');
+  for (let i = 0; i < 2; i += 1) {
+    const before = mediaAnswers.length;
+    await page.reload();
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await expect.poll(() => mediaAnswers.length).toBeGreaterThan(before);
+  }
+  expect(mediaAnswers.filter((a) => a.path !== '/media/no-such.svg').length).toBeGreaterThan(0);
+  expect(mediaAnswers.filter((a) => a.fromWorker)).toEqual([]);
 });
 
 test('after a sign-out with no network, nothing of the customer comes from a cache, the worker or HTTP', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, requestsSettled } from './fixtures';
+import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
 import {
@@ -327,6 +328,35 @@ test.describe('notification settings', () => {
     await requestsSettled(page);
     expect(await readJournal(backend.url, { path: 'profile/set/notify' })).toHaveLength(1);
     expect(consoleLines.filter((line) => line.includes('[Vue warn]'))).toEqual([]);
+  });
+});
+
+test.describe('notification settings that fail to save', () => {
+  test('say so with the failure text; the switches then show what the backend keeps; "Повторить" sends again', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await injectFault(backend.url, { method: 'POST', path: 'profile/set/notify', status: 502, body: '' });
+    await openProfile(page);
+    await openNotifySettings(page);
+    await page.getByTestId('notify-special').click();
+    await expect(page.getByTestId('notify-special')).toHaveAttribute('aria-checked', 'false');
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/profile$/);
+
+    const notice = page.locator('ion-toast');
+    await expect(notice).toContainText(`Настройки уведомлений не сохранены. ${FAILURE_TEXTS.server}`);
+    expect((await customerState(backend.url, DEMO_SILVER)).profile.notify).toBe(0);
+    await openNotifySettings(page);
+    await expect(page.getByTestId('notify-special')).toHaveAttribute('aria-checked', 'true');
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/profile$/);
+
+    await notice.getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(async () => (await customerState(backend.url, DEMO_SILVER)).profile.notify).toBe(4);
+    await openNotifySettings(page);
+    await expect(page.getByTestId('notify-special')).toHaveAttribute('aria-checked', 'false');
   });
 });
 

@@ -37,7 +37,7 @@ function liveCode(backend: Backend, state: SignInCode): boolean {
 function checkHourlyShare(backend: Backend, state: SignInCode): void {
   if (state.sentTimes.length < SIGN_IN_LIMITS.codesPerHour) return;
   const minutes = Math.max(1, Math.ceil((state.sentTimes[0] + HOUR_MS - backend.now()) / 60_000));
-  throw new HttpError(429, `Слишком много запросов кода для этого номера, попробуйте через ${minutes} мин.`);
+  throw new HttpError(429, `Слишком много запросов кода. Новый код можно запросить через ${minutes} мин.`);
 }
 
 function sendCode(backend: Backend, phone: string, state: SignInCode): void {

@@ -66,6 +66,7 @@ describe('PageRegister body', () => {
     await type('firstname', 'Анна');
     await type('firstname', '');
     await type('bdate', '01021990');
+    await type('email', ' anna@example.ru ');
     const terms = wrapper.element.querySelector('[data-testid="terms"]') as HTMLElement & {
       checked: boolean;
     };
@@ -80,6 +81,8 @@ describe('PageRegister body', () => {
         firstname: '',
         middlename: null,
         bdate: '01.02.1990',
+        // Trimmed as the e-mail dialog trims it, before the backend's rule sees it.
+        email: 'anna@example.ru',
         terms: false,
       }),
     );
