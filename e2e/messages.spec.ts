@@ -270,7 +270,7 @@ test.describe('feedback', () => {
     await expect(history.getByTestId('message-mine')).toHaveCount(2);
     await expect(history.getByTestId('message-mine').first()).toContainText('Смирнова Анна Сергеевна');
     await expect(history.getByTestId('avatar-initials').first()).toHaveText('СА');
-    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Велона');
+    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Новое: Велона');
     await expect(history.getByText('Вы указали, что ожидаете звонка от нас')).toHaveCount(1);
     // Links of a reply: a www. word and a full address.
     await expect(history.getByRole('link', { name: 'www.velona.ru' })).toHaveAttribute(
