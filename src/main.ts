@@ -21,7 +21,7 @@ import { hydrateKv, memoryBackend } from './state/kv';
 import { platformKvBackend } from './platform/storage';
 import { isNative, platformName } from './platform/native';
 import { idle, nextTask, whenIdle } from './platform/idle';
-import { hideSplash } from './platform/splash';
+import { hideSplash, showStartFailure, whenPainted } from './platform/splash';
 
 /** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
 async function startPush(router: Router): Promise<void> {
@@ -101,23 +101,44 @@ async function start(): Promise<void> {
 }
 
 /**
- * Runs `run` once the first screen is on show (Ionic has upgraded the app and no page is still
- * invisible) and the page is idle, or after 3 s at most. The first page gets no enter event.
+ * A screen is on show: a page with its title or main heading (the start page, which only passes the
+ * customer on, has none), no page still waiting for its first entry, and every Ionic element in the
+ * app that is defined has rendered (until then Ionic keeps it invisible, and the page would paint
+ * blank). Elements defined only after the first screen (the refresher, say) do not count.
  */
-function afterFirstScreen(run: () => void): void {
-  const started = performance.now();
-  const shown = () =>
-    document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !==
-    null;
-  const check = () => {
-    if (shown() || performance.now() - started > 3000) {
-      hideSplash();
-      // A page opened straight at its path gets no enter event, so its heading is marked here.
-      document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach(markMainHeading);
-      whenIdle(run, 300);
-    } else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+function firstScreenOnShow(): boolean {
+  const app = document.querySelector('ion-app.hydrated');
+  if (!app || app.querySelector('.ion-page.ion-page-invisible')) return false;
+  const titled = Array.from(app.querySelectorAll('.ion-page:not(.ion-page-hidden) :is(h1, ion-title)')).some(
+    (title) =>
+      !!title.textContent?.trim() &&
+      // Web views that cannot tell take the page's own visibility above for it.
+      (typeof title.checkVisibility !== 'function' ||
+        title.checkVisibility({ opacityProperty: true, visibilityProperty: true })),
+  );
+  if (!titled) return false;
+  for (const el of app.querySelectorAll('*'))
+    if (
+      el.localName.startsWith('ion-') &&
+      !el.classList.contains('hydrated') &&
+      customElements.get(el.localName)
+    )
+      return false;
+  return true;
 }
 
-void start();
+/**
+ * Runs `run` once the first screen has been painted (under the splash, which then goes) and the page
+ * is idle. The first page gets no enter event.
+ */
+function afterFirstScreen(run: () => void): void {
+  whenPainted(firstScreenOnShow, () => {
+    hideSplash();
+    // A page opened straight at its path gets no enter event, so its heading is marked here.
+    document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach(markMainHeading);
+    whenIdle(run, 300);
+  });
+}
+
+// A file that cannot be fetched (the first screen's chunk, say) stops the start: tell it, with a retry.
+start().catch(showStartFailure);
