@@ -152,7 +152,7 @@ const BLANK = 0.005;
 
 /**
  * Neither the 250 ms screenshots nor any frame the compositor showed is blank, from the first that
- * shows the page (before it the browser still shows the address it came from) to the first screen.
+ * shows the page (before it the browser still shows the blank page it starts from) to the first screen.
  */
 async function expectNoBlankPicture(
   browser: Browser,
@@ -161,25 +161,20 @@ async function expectNoBlankPicture(
   cast: string[],
 ): Promise<void> {
   expect(cast.length, 'screencast frames').toBeGreaterThan(5);
-  const shotInk = await inkOf(browser, shots);
-  const castInk = await inkOf(browser, cast);
-  const first = castInk.findIndex((ink) => ink >= BLANK);
-  const fromFirstPaint = castInk.slice(first);
-  // The blank ones, and the frames either side, for whoever reads the report.
-  for (const [n, ink] of castInk.entries())
-    if (n >= first && [ink, castInk[n - 1], castInk[n + 1]].some((i) => i !== undefined && i < BLANK))
-      await writeFile(
-        info.outputPath(`frame-${String(n).padStart(4, '0')}.png`),
-        Buffer.from(cast[n], 'base64'),
-      );
-  expect(
-    shotInk.map((ink, n) => ({ n, ink })).filter(({ ink }) => ink < BLANK),
-    'blank screenshots',
-  ).toEqual([]);
-  expect(
-    fromFirstPaint.map((ink, n) => ({ n, ink })).filter(({ ink }) => ink < BLANK),
-    'blank frames',
-  ).toEqual([]);
+  const blanks = (inks: number[]) => {
+    const first = inks.findIndex((ink) => ink >= BLANK);
+    return inks.map((ink, n) => ({ n, ink })).filter(({ n, ink }) => n > first && ink < BLANK);
+  };
+  const shotBlanks = blanks(await inkOf(browser, shots));
+  const castBlanks = blanks(await inkOf(browser, cast));
+  // The blank frames, for whoever reads the report.
+  for (const { n } of castBlanks)
+    await writeFile(
+      info.outputPath(`frame-${String(n).padStart(4, '0')}.png`),
+      Buffer.from(cast[n], 'base64'),
+    );
+  expect(shotBlanks, 'blank screenshots').toEqual([]);
+  expect(castBlanks, 'blank frames').toEqual([]);
 }
 
 /**

@@ -101,22 +101,15 @@ async function start(): Promise<void> {
 }
 
 /**
- * A screen is on show: a page with its title or main heading (the start page, which only passes the
- * customer on, has none), no page still waiting for its first entry, and every Ionic element in the
- * app that is defined has rendered (until then Ionic keeps it invisible, and the page would paint
- * blank). Elements defined only after the first screen (the refresher, say) do not count.
+ * A screen is on show: a page other than the start page (which only passes the customer on and shows
+ * nothing), no page still waiting for its first entry, and every Ionic element in the app that is
+ * defined has rendered (until then Ionic keeps it invisible, and the page would paint blank).
+ * Elements defined only after the first screen (the refresher, say) do not count.
  */
 function firstScreenOnShow(): boolean {
   const app = document.querySelector('ion-app.hydrated');
   if (!app || app.querySelector('.ion-page.ion-page-invisible')) return false;
-  const titled = Array.from(app.querySelectorAll('.ion-page:not(.ion-page-hidden) :is(h1, ion-title)')).some(
-    (title) =>
-      !!title.textContent?.trim() &&
-      // Web views that cannot tell take the page's own visibility above for it.
-      (typeof title.checkVisibility !== 'function' ||
-        title.checkVisibility({ opacityProperty: true, visibilityProperty: true })),
-  );
-  if (!titled) return false;
+  if (!app.querySelector('.ion-page:not(.ion-page-hidden):not(.app-start-page)')) return false;
   for (const el of app.querySelectorAll('*'))
     if (
       el.localName.startsWith('ion-') &&
