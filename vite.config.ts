@@ -21,8 +21,8 @@ export default defineConfig({
         names: ['IonSpinner', 'IonRefresher', 'IonRefresherContent'],
         partsFirst: { IonRefresher: ['IonRefresherContent'] },
         until: {
-          module: fileURLToPath(new URL('./src/app/firstScreen.ts', import.meta.url)),
-          name: 'firstScreenShown',
+          module: fileURLToPath(new URL('./src/app/startup/firstScreenShown.ts', import.meta.url)),
+          name: 'whenFirstScreenShown',
         },
       },
     }),

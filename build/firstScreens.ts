@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { HOME_FIRST, LOGIN_FIRST, START_PAGE } from '../src/app/firstScreenPaths.ts';
+import { HOME_FIRST, LOGIN_FIRST, START_PAGE } from '../src/app/startup/whichScreenFirst.ts';
 import { WEB_PREFIX } from '../src/platform/webStore.ts';
 import { STORE_KEYS } from '../src/state/keys.ts';
 

@@ -38,11 +38,6 @@ function importSpecs(list: string): Spec[] {
     });
 }
 
-/** The names a module imports from @ionic/vue (`IonPage`, `alertController`, ...). */
-export function importedIonicNames(code: string): string[] {
-  return [...new Set([...code.matchAll(IONIC_IMPORT)].flatMap((m) => importSpecs(m[1]).map((s) => s.name)))];
-}
-
 interface Wrapper {
   name: string;
   factory: string;

@@ -163,7 +163,9 @@ test.describe('promotions', () => {
     });
     await pullToRefresh(page);
     const failed = shown(page).getByTestId('load-failed');
-    await expect(failed).toContainText('Не удалось обновить, показаны загруженные ранее данные. Сбой');
+    await expect(failed).toHaveText(
+      /Не удалось обновить данные\. Показаны последние загруженные\. Сбой\.\s*Повторить/,
+    );
     await expect(cardTitles(page)).toHaveCount(3);
     await failed.getByRole('button', { name: 'Повторить' }).click();
     await expect(failed).toHaveCount(0);

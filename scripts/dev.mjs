@@ -5,7 +5,7 @@ const backendPort = process.env.BACKEND_PORT ?? '8101';
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: backendPort },
+    env: { ...process.env, PORT: backendPort, LOYALTY_BEHIND_DEV_SERVER: '1' },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, BACKEND_PORT: backendPort } }),
 ];

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { DEMO_EMPTY, DEMO_GOLD, DEMO_SILVER } from './demo';
 import { startServer } from './start';
 import { startFailureLine } from './consoleLines';
@@ -6,6 +7,8 @@ const testMode = process.argv.includes('--test') || process.env.LOYALTY_TEST_MOD
 const verbose = process.argv.includes('--verbose') || process.env.LOG_REQUESTS === '1';
 const highlight = Boolean(process.stdout.isTTY) && !process.env.NO_COLOR;
 const port = Number(process.env.PORT ?? 8100);
+// Under `npm run dev` the app is Vite's, which names its own address.
+const behindDevServer = process.env.LOYALTY_BEHIND_DEV_SERVER === '1';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
@@ -23,6 +26,12 @@ startServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
 }).then(
   (server) => {
+    if (!behindDevServer)
+      console.log(
+        existsSync('dist/index.html')
+          ? `Open the app at ${server.url}`
+          : `No build in dist/ to serve at ${server.url}: run npm start, or npm run build first.`,
+      );
     console.log(`Loyalty backend: ${server.url} (API under ${server.url}/api/)`);
     if (testMode)
       console.log(`Test mode: /__test/ enabled, send the header X-Test-Token: ${server.testToken}`);

@@ -84,12 +84,12 @@ export const MAP_API_KEY = setting('VITE_MAP_API_KEY', '');
 
 /**
  * VITE_LINK_SCHEME: the app's own link scheme, without "://" ("velona://code" opens the card code).
- * Default: "velona". The phone projects declare the same scheme (see the README).
+ * Default: "velona". The phone projects declare the same scheme (docs/links-and-quick-actions.md).
  */
 export const LINK_SCHEME = setting('VITE_LINK_SCHEME', 'velona');
 
 /**
  * VITE_LINK_HOST: the chain's site whose https links below "/app/" open in the app. Default:
- * "velona.ru". The phone projects' verified links name the same host (see the README).
+ * "velona.ru". The phone projects' verified links name the same host (docs/links-and-quick-actions.md).
  */
 export const LINK_HOST = setting('VITE_LINK_HOST', 'velona.ru');

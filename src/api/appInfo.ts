@@ -38,9 +38,3 @@ export function appBuild(): string {
 export function appPlatform(): PlatformName {
   return platformName();
 }
-
-/** For tests: forget what was read. */
-export function resetAppInfoForTests(): void {
-  version = null;
-  build = null;
-}

@@ -1,6 +1,6 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import PageStart from './PageStart.vue';
-import { loadPageHome, loadTabsPage } from './homeScreens';
+import { loadPageHome, loadTabsPage } from './startup/homeChunks';
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -1,4 +1,4 @@
-import type { UrlOpenSource } from './appLinks';
+import type { UrlOpenSource } from './linkEvents';
 import type { PushClient } from './pushClient';
 
 export type PlatformName = 'ios' | 'android' | 'web';

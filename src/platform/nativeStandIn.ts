@@ -1,4 +1,4 @@
-// The native side for browser journeys: only a test build (see main.ts) installs it. It acts as a
+// The native side for browser journeys: only a test build (see app/startup/start.ts) installs it. It acts as a
 // phone whose push client, app state and settings screen a journey drives through
 // `window.__nativeStandIn`, after setting `window.__nativeStandInConfig` before the page loads.
 import { installBridgeStandIn } from './native';

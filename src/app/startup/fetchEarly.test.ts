@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const loaded = vi.hoisted(() => ({ tabs: 0, home: 0 }));
-vi.mock('./homeScreens', () => ({
+vi.mock('./homeChunks', () => ({
   loadTabsPage: () => {
     loaded.tabs += 1;
     return Promise.resolve({});
@@ -12,8 +12,8 @@ vi.mock('./homeScreens', () => ({
   },
 }));
 
-import { fetchFirstScreenEarly } from './firstRound';
-import { opensOnHome } from './firstScreenPaths';
+import { fetchFirstScreenEarly } from './fetchEarly';
+import { opensOnHome } from './whichScreenFirst';
 
 describe('the first screen fetched early', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenForAppLinks, type UrlOpenSource } from './appLinks';
+import { listenForAppLinks, type UrlOpenSource } from './linkEvents';
 import { installBridgeStandIn, type NativeBridgeStandIn } from './native';
 
 /** A phone whose link source launched with `launch`; `open` delivers a link later. */

@@ -1,7 +1,7 @@
 import { STORE_KEYS } from '@/state/keys';
 import { peekWebStore } from '@/platform/webStore';
-import { loadPageHome, loadTabsPage } from './homeScreens';
-import { opensOnHome } from './firstScreenPaths';
+import { loadPageHome, loadTabsPage } from './homeChunks';
+import { opensOnHome } from './whichScreenFirst';
 
 /**
  * For a signed-in customer, asks for the tab shell's and the home tab's chunks at once, together with

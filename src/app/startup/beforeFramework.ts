@@ -1,5 +1,5 @@
 // main.ts's first import, and the one module that works when imported: it runs before Vue, Ionic and
 // the rest of start-up are evaluated, so the first screen's chunks download meanwhile.
-import { fetchFirstScreenEarly } from './app/firstRound';
+import { fetchFirstScreenEarly } from './fetchEarly';
 
 fetchFirstScreenEarly(window.location.pathname.slice(import.meta.env.BASE_URL.length - 1));

@@ -7,7 +7,7 @@ let shown = false;
  * Resolves once the first screen is on show and the page is idle: from then on the app fetches what
  * no screen needs for its first paint (the other screens, spinners, the refresh control).
  */
-export const firstScreenShown: Promise<void> = new Promise((resolve) => {
+export const whenFirstScreenShown: Promise<void> = new Promise((resolve) => {
   markShown = resolve;
 });
 
@@ -17,7 +17,7 @@ export function markFirstScreenShown(): void {
 }
 
 /** Whether start-up's first screen is already on show, so that what a screen builds now is not part of it. */
-export function firstScreenIsShown(): boolean {
+export function firstScreenAlreadyShown(): boolean {
   return shown;
 }
 
@@ -33,7 +33,7 @@ export function fetchedLater<T>(load: () => Promise<T>): () => Promise<T> {
       pending = null;
       throw error;
     }));
-  void firstScreenShown.then(get).catch(() => undefined);
+  void whenFirstScreenShown.then(get).catch(() => undefined);
   return get;
 }
 
