@@ -197,6 +197,34 @@ test.describe('notifications inbox', () => {
 });
 
 test.describe('feedback', () => {
+  test('the form opens at its top, the hotline on show, while the history loads behind it', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    // Large text makes the form taller than the screen, so a scroll would show.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.style.setProperty('font-size', '32px', 'important'),
+      );
+    });
+    await page.clock.install();
+    const history = page.waitForResponse((r) => /\/api\/feedbacks(\?|$)/.test(r.url()));
+    await page.goto('/feedback');
+    await history;
+    await expect(shown(page).getByTestId('feedback-form')).toBeVisible();
+    // Past the moment the conversation is scrolled to its end, and that scroll's animation.
+    await page.clock.runFor(2000);
+    const scrolled = await shown(page)
+      .locator('ion-content')
+      .evaluate(
+        async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+          (await el.getScrollElement()).scrollTop,
+      );
+    expect(scrolled).toBe(0);
+    await expect(shown(page).getByTestId('hotline')).toBeInViewport();
+  });
+
   test('the form sends a picture; the history shows it and, later, the reply', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await setBackendSettings(backend.url, { feedbackReplyDelayMs: 1000 });
@@ -270,7 +298,7 @@ test.describe('feedback', () => {
     await expect(history.getByTestId('message-mine')).toHaveCount(2);
     await expect(history.getByTestId('message-mine').first()).toContainText('Смирнова Анна Сергеевна');
     await expect(history.getByTestId('avatar-initials').first()).toHaveText('СА');
-    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Велона');
+    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Новое: Велона');
     await expect(history.getByText('Вы указали, что ожидаете звонка от нас')).toHaveCount(1);
     // Links of a reply: a www. word and a full address.
     await expect(history.getByRole('link', { name: 'www.velona.ru' })).toHaveAttribute(

@@ -25,7 +25,7 @@ import '@/theme/variables.css';
 
 import App from '@/App.vue';
 import { createAppRouter } from '@/app/router';
-import { installPageHeadings, markMainHeading } from '@/app/pageHeadings';
+import { installPageHeadings, markMainHeading, nameTabAfter } from '@/app/pageHeadings';
 import { preloadScreens } from '@/app/routes';
 import { loadAppVersion } from '@/api/appInfo';
 import { hydrateKv, kvFlag, kvGet, memoryBackend } from '@/state/kv';
@@ -157,7 +157,10 @@ function afterFirstScreen(run: () => void): void {
   whenPainted(firstScreenOnShow, () => {
     hideSplash();
     // A page opened straight at its path gets no enter event, so its heading is marked here.
-    document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach(markMainHeading);
+    document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
+      markMainHeading(page);
+      nameTabAfter(page);
+    });
     whenIdle(run, 300);
   });
 }
