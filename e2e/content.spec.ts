@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
 import { manyReceipts } from './longLists';
@@ -37,6 +37,11 @@ async function picturesLoaded(page: Page, selector: string) {
 }
 
 const cardTitles = (page: Page) => shown(page).getByTestId('promo-card').locator('ion-card-title');
+/** Whatever could show below the tabs: an empty-list text, a failure, a skeleton or a card. */
+const nothingShown = (content: Locator) =>
+  content.locator(
+    '.app-empty, [data-testid="load-failed"], [data-testid="list-skeleton"], [data-testid="promo-card"]',
+  );
 const tab = (page: Page, name: string) => shown(page).locator('ion-segment-button', { hasText: name });
 
 test.describe('promotions', () => {
@@ -176,12 +181,44 @@ test.describe('promotions', () => {
     expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(3);
   });
 
-  test('an empty list says so, unlike a failed one', async ({ page, backend }) => {
+  test('an empty list, or an empty tab, shows nothing below the tabs; a failed one says why', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 200, body: [] });
     await page.goto('/promotions');
-    await expect(shown(page).getByTestId('promo-empty')).toContainText('Акций пока нет');
-    await expect(shown(page).getByTestId('load-failed')).toHaveCount(0);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'promotions' }))[0]?.status)
+      .toBe(200);
+    const content = shown(page).locator('ion-content');
+    // The moment the answer is on screen: the progress bar and the skeleton are gone.
+    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
+    await expect(nothingShown(content)).toHaveCount(0);
+    await expect(content.getByText('Акций пока нет')).toHaveCount(0);
+
+    // Only retail promotions: the online tab is empty, and says nothing either.
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'promotions',
+      status: 200,
+      body: [{ id: 7, type_id: 3, title: 'Только в магазинах' }],
+    });
+    await page.reload();
+    await expect(cardTitles(page)).toHaveText(['Только в магазинах']);
+    await tab(page, 'Онлайн').click();
+    await expect(shown(page).getByTestId('promo-card')).toHaveCount(0);
+    await expect(tab(page, 'Онлайн')).toHaveClass(/segment-button-checked/);
+    await expect(nothingShown(content)).toHaveCount(0);
+    await tab(page, 'Оффлайн').click();
+    await expect(cardTitles(page)).toHaveText(['Только в магазинах']);
+
+    await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 500, body: {} });
+    await page.reload();
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Сервер временно недоступен. Попробуйте позже');
+    await expect(failed.getByRole('button', { name: 'Повторить' })).toBeEnabled();
   });
 
   test('records with missing fields render without "undefined" or "NaN"', async ({ page, backend }) => {

@@ -197,12 +197,40 @@ test.describe('notifications inbox', () => {
 });
 
 test.describe('feedback', () => {
+  test('the form opens at its top, the hotline on show, while the history loads behind it', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    // Large text makes the form taller than the screen, so a scroll would show.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.style.setProperty('font-size', '32px', 'important'),
+      );
+    });
+    await page.clock.install();
+    const history = page.waitForResponse((r) => /\/api\/feedbacks(\?|$)/.test(r.url()));
+    await page.goto('/feedback');
+    await history;
+    await expect(shown(page).getByTestId('feedback-form')).toBeVisible();
+    // Past the moment the conversation is scrolled to its end, and that scroll's animation.
+    await page.clock.runFor(2000);
+    const scrolled = await shown(page)
+      .locator('ion-content')
+      .evaluate(
+        async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+          (await el.getScrollElement()).scrollTop,
+      );
+    expect(scrolled).toBe(0);
+    await expect(shown(page).getByTestId('hotline')).toBeInViewport();
+  });
+
   test('the form sends a picture; the history shows it and, later, the reply', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await setBackendSettings(backend.url, { feedbackReplyDelayMs: 1000 });
     await page.goto('/pages/home');
     await expect(page.getByTestId('badge-feedback')).toHaveText('1');
-    await page.getByText('Связаться с нами').click();
+    await page.getByText('Связаться с нами', { exact: true }).click();
     await expect(page).toHaveURL(/\/feedback$/);
 
     const form = shown(page).getByTestId('feedback-form');
