@@ -272,6 +272,8 @@ test.describe('home screen', () => {
     await clearJournal(url);
     await page.goto('/pages/home');
     await expect.poll(async () => (await readJournal(url, { path: 'profile' })).length).toBe(1);
+    // The failure has reached the screen, not only the server: a visit before that finds the load running.
+    await expect(page.getByTestId('refresh-failed')).toBeVisible();
   }
 
   test('after a failed load, the next visit tries again', async ({ page, backend }) => {
