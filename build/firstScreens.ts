@@ -21,7 +21,10 @@ export type FirstRoundFile = { file: string; css: boolean };
  * still attaches each style sheet itself and waits for it, so no screen shows unstyled. A phone keeps
  * its store natively, so there it does nothing and the router fetches as usual, from local files.
  */
-export function firstRoundScript(base: string, screens: { home: FirstRoundFile[]; login: FirstRoundFile[] }): string {
+export function firstRoundScript(
+  base: string,
+  screens: { home: FirstRoundFile[]; login: FirstRoundFile[] },
+): string {
   const list = (files: FirstRoundFile[]) => JSON.stringify(files.map(({ file, css }) => [file, css ? 1 : 0]));
   const flag = (key: string) => `localStorage.getItem(${JSON.stringify(WEB_PREFIX + key)}) === 'true'`;
   return `(() => {
@@ -113,19 +116,19 @@ export function firstScreensPreload(screens: FirstScreens): Plugin {
           ...[...screen]
             .filter((file) => !startup.has(file) && !other.has(file))
             .map((file) => ({ file, css: false })),
-          ...[...stylesOf(screen)].filter((file) => !entryStyles.has(file)).map((file) => ({ file, css: true })),
+          ...[...stylesOf(screen)]
+            .filter((file) => !entryStyles.has(file))
+            .map((file) => ({ file, css: true })),
         ];
         const source = firstRoundScript(base, {
           home: ownFiles(signedIn, signedOut),
           login: ownFiles(signedOut, signedIn),
         });
-        const tags = shared.map(
-          (file): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head',
-          }),
-        );
+        const tags = shared.map((file): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head',
+        }));
         tags.push({ tag: 'script', children: source, injectTo: 'head' });
         return { html: allowFirstRound(html, source), tags };
       },

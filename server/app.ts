@@ -84,7 +84,10 @@ export function securityHeaders(path: string): Record<string, string> {
     'Referrer-Policy': 'no-referrer',
     // No other site may frame anything of ours; the app frames its own map page, so that one allows itself.
     'X-Frame-Options': framed ? 'SAMEORIGIN' : 'DENY',
-    'Content-Security-Policy': framed ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
+    // The map page runs in an opaque origin however it is opened, framed by the app or not.
+    'Content-Security-Policy': framed
+      ? "frame-ancestors 'self'; sandbox allow-scripts"
+      : "frame-ancestors 'none'",
   };
   // Every API answer is someone's own: no browser or proxy cache keeps it.
   if (isApi(path)) headers['Cache-Control'] = 'no-store';

@@ -280,8 +280,10 @@ describe('memory', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(`отброшено 1`);
     const app = testServer();
-    for (let i = 0; i <= ANONYMOUS_PUSH_EVENTS_KEPT; i += 1)
-      await api(app, 'POST', 'push-event', { send_id: i, event: 'delivered' });
+    for (let i = 0; i < ANONYMOUS_PUSH_EVENTS_KEPT; i += 1)
+      app.backend.recordPushEvent({ send_id: i, event: 'delivered', at: i });
+    // The route stores what it is sent with no session there too.
+    await api(app, 'POST', 'push-event', { send_id: 1, event: 'delivered' });
     expect((await call(app, { method: 'GET', url: '/__test/journal' })).body.anonymousPushEventsDropped).toBe(
       1,
     );
