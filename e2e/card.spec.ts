@@ -272,7 +272,7 @@ test.describe('home screen', () => {
     await clearJournal(url);
     await page.goto('/pages/home');
     await expect.poll(async () => (await readJournal(url, { path: 'profile' })).length).toBe(1);
-    // The failure has reached the screen, not only the server: a visit before that finds the load running.
+    // The backend has answered; the screen has taken the answer only once it says so.
     await expect(page.getByTestId('refresh-failed')).toBeVisible();
   }
 
@@ -280,6 +280,8 @@ test.describe('home screen', () => {
     await signIn(page, backend.url, DEMO_SILVER);
     await openHomeWithFailedLoad(page, backend.url);
     await page.getByRole('tab', { name: 'Соц.сети' }).click();
+    // The visit is over once the other tab is there: a tap answers with a paint before it moves.
+    await expect(page).toHaveURL(/\/pages\/social$/);
     await page.getByRole('tab', { name: 'Главная' }).click();
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     expect((await readJournal(backend.url, { path: 'profile' })).map((e) => e.status)).toEqual([500, 200]);

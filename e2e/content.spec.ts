@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
-import { manyReceipts } from './longLists';
+import { manyPromotions, manyReceipts } from './longLists';
 import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
 import { expectListed, rowAt, scrollToPart } from './virtualList';
@@ -67,7 +67,9 @@ test.describe('promotions', () => {
     // The pictures load lazily: those on the first screen must show.
     await picturesLoaded(
       page,
-      '.ion-page:not(.ion-page-hidden) [data-testid="promo-card"]:nth-child(-n+2) .promo-picture',
+      ['1', '2']
+        .map((n) => `.ion-page:not(.ion-page-hidden) [aria-posinset="${n}"] .promo-picture`)
+        .join(', '),
     );
     await screenshots(page, 'promotions-all');
 
@@ -109,6 +111,43 @@ test.describe('promotions', () => {
     await expect(page).toHaveURL(/\/promotions$/);
     await expect(cardTitles(page)).toHaveCount(3);
     expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(1);
+  });
+
+  test('1000 promotions: only those on screen are in the page, to the last; an article and back keeps the place', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.route('**/api/promotions', (route) => route.fulfill({ json: manyPromotions(1000) }));
+    await page.goto('/promotions');
+    const list = shown(page).getByTestId('promo-list');
+    await expectListed(list, '[data-testid="promo-card"]', 1000);
+    await expect(list).toHaveAttribute('role', 'list');
+    const cards = list.getByTestId('promo-card');
+    expect(await cards.count()).toBeLessThan(30);
+
+    const last = list.locator('[aria-posinset="1000"]');
+    await expect(async () => {
+      await scrollToPart(list, 1);
+      await expect(last.locator('.promo-duration')).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(last.locator('ion-card-title')).toHaveText('Акция №1000');
+
+    await scrollToPart(list, 0.5);
+    const card = await rowAt(list, '[data-testid="promo-card"]', 600);
+    await expect(card.locator('ion-card-title')).toHaveText('Акция №601');
+    await card.click();
+    await expect(page).toHaveURL(/\/article\/57$/);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/promotions$/);
+    await expect(list.locator('[aria-posinset="601"]')).toBeInViewport();
+    expect(await cards.count()).toBeLessThan(30);
+
+    // Another tab starts at its top.
+    await tab(page, 'Онлайн').click();
+    await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
+    await expect(list.locator('[aria-posinset="1"] ion-card-title')).toContainText('Акция №1');
+    await expectAccessible(page, 'a list of 1000 promotions');
   });
 
   test('a tab chosen while the list loads goes back to "Все" when the answer arrives', async ({
