@@ -14,6 +14,7 @@ import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
 import { longConversationText } from '../server/routes/testControl';
 import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
+import { manyMessages } from './longLists';
 import { expectListed, rowAt, scrollToPart } from './virtualList';
 
 const PNG = Buffer.from(
@@ -120,6 +121,39 @@ test.describe('notifications inbox', () => {
     await expect(shown(page).getByText('Список уведомлений пуст')).toBeVisible();
     await expect(shown(page).getByText('Тут появятся сообщения, когда вам их отправят :)')).toBeVisible();
     await screenshots(page, 'inbox-empty');
+  });
+
+  test('1000 messages: only those on screen are in the page, to the last; an article and back keeps the place', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.route('**/api/notifications?*', (route) => route.fulfill({ json: manyMessages(1000) }));
+    await page.goto('/notifications');
+    const inbox = shown(page).getByTestId('inbox');
+    await expectListed(inbox, 'ion-item', 1000);
+    await expect(inbox).toHaveAttribute('role', 'list');
+    await expect(inbox.locator('ion-item').first()).toHaveAttribute('role', 'listitem');
+    expect(await inbox.locator('ion-item').count()).toBeLessThan(40);
+
+    const last = inbox.locator('[aria-posinset="1000"]');
+    await expect(async () => {
+      await scrollToPart(inbox, 1);
+      await expect(last).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(last).toContainText('Сообщение №1000');
+    expect(await inbox.locator('ion-item').count()).toBeLessThan(40);
+
+    await scrollToPart(inbox, 0.5);
+    const row = await rowAt(inbox, 'ion-item', 500);
+    await expect(row).toContainText('Сообщение №501');
+    await row.click();
+    await expect(page).toHaveURL(/\/article\/57$/);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(shown(page).getByTestId('progress')).toHaveCount(0);
+    await expect(inbox.locator('[aria-posinset="501"]')).toBeInViewport();
+    await expectAccessible(page, 'an inbox of 1000 messages');
   });
 
   test('a list under "items" shows its rows', async ({ page, backend }) => {
@@ -230,7 +264,7 @@ test.describe('feedback', () => {
     await setBackendSettings(backend.url, { feedbackReplyDelayMs: 1000 });
     await page.goto('/pages/home');
     await expect(page.getByTestId('badge-feedback')).toHaveText('1');
-    await page.getByText('Связаться с нами').click();
+    await page.getByText('Связаться с нами', { exact: true }).click();
     await expect(page).toHaveURL(/\/feedback$/);
 
     const form = shown(page).getByTestId('feedback-form');
