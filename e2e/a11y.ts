@@ -378,8 +378,8 @@ export async function transformedButtonTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * How far down the tab shell's header with the service messages strip reaches, as a share of the
- * screen's height.
+ * The share of the screen's height that the tab shell's header and the service messages strip take
+ * together (the strip may sit apart from the header).
  */
 export async function headerShare(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -387,6 +387,6 @@ export async function headerShare(page: Page): Promise<number> {
       .querySelector('.ion-page:not(.ion-page-hidden) ion-header')!
       .getBoundingClientRect();
     const strip = document.querySelector('[data-testid="service-messages-bar"]')?.getBoundingClientRect();
-    return Math.max(header.bottom, strip?.bottom ?? 0) / window.innerHeight;
+    return (header.height + (strip?.height ?? 0)) / window.innerHeight;
   });
 }
