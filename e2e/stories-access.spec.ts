@@ -6,9 +6,7 @@ import { DEMO_SILVER } from './backend';
 
 /** The play state of the shown slide's progress bar. */
 const barState = (page: Page, slide: number) =>
-  page
-    .getByTestId(`story-bar-${slide}`)
-    .evaluate((bar) => bar.getAnimations()[0]?.playState ?? 'none');
+  page.getByTestId(`story-bar-${slide}`).evaluate((bar) => bar.getAnimations()[0]?.playState ?? 'none');
 
 async function openStory(page: Page, url: string, tile: number) {
   await signInAs(page, url, DEMO_SILVER);
