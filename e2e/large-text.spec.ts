@@ -1,5 +1,12 @@
 import { test, expect } from './fixtures';
-import { brokenWords, clippedTexts, cutTexts, pageTransitionsEnded, textsThatDoNotGrow } from './a11y';
+import {
+  brokenWords,
+  clippedTexts,
+  cutTexts,
+  headerShare,
+  pageTransitionsEnded,
+  textsThatDoNotGrow,
+} from './a11y';
 import { walkScreens } from './screens';
 
 for (const ionicMode of ['md', 'ios'] as const) {
@@ -45,11 +52,8 @@ for (const ionicMode of ['md', 'ios'] as const) {
             .map((l) => l.textContent),
         );
         faults.push(...tabLabels.map((l) => `home: tab label out of its button: ${l}`));
-        const header = await page.locator('.ion-page:not(.ion-page-hidden) ion-header').first().boundingBox();
-        const strip = await page.getByTestId('service-messages-bar').boundingBox();
-        const bottom = Math.max(header!.y + header!.height, strip!.y + strip!.height);
-        if (bottom > page.viewportSize()!.height / 3 + 1)
-          faults.push(`home: header and service strip end at ${Math.round(bottom)} px`);
+        const share = await headerShare(page);
+        if (share > 1 / 3) faults.push(`home: header and service strip take ${Math.round(share * 100)} %`);
       });
       expect(faults).toEqual([]);
     });

@@ -7,8 +7,10 @@
  * 3. `start` reads the store into memory, builds the router, which picks the first screen.
  * 4. For the home tab, earlyRequests.ts sends the profile and stories requests, handed to home as
  *    one provided value; then the app is mounted.
- * 5. Once that screen is on show (firstScreenShown.ts) the splash goes, and the rest is fetched in
- *    idle time: the update check, the other screens, the offline worker, push on a phone.
+ * 5. Once that screen has been painted under the splash (whenPainted, src/platform/splash.ts) the
+ *    splash goes, and the rest is fetched in idle time: the update check, the other screens, the
+ *    offline worker, push on a phone (firstScreenShown.ts). A start that throws shows the failure
+ *    text (main.ts).
  */
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
@@ -31,7 +33,7 @@ import { STORE_KEYS } from '@/state/keys';
 import { platformKvBackend } from '@/platform/storage';
 import { isNative, platformName } from '@/platform/native';
 import { idle, nextTask, whenIdle } from '@/platform/idle';
-import { hideSplash } from '@/platform/splash';
+import { hideSplash, whenPainted } from '@/platform/splash';
 import { loadedEarlyRequests } from './homeChunks';
 import { markFirstScreenShown } from './firstScreenShown';
 
@@ -128,24 +130,37 @@ export async function start(): Promise<void> {
 }
 
 /**
- * Runs `run` once the first screen is on show (Ionic has upgraded the app and no page is still
- * invisible) and the page is idle, or after 3 s at most. The first page gets no enter event.
+ * A screen is on show: a page other than the start page (which only passes the customer on and shows
+ * nothing), no page still waiting for its first entry, and every Ionic element in the app that is
+ * defined has rendered (until then Ionic keeps it invisible, and the page would paint blank).
+ * Elements defined only after the first screen (the refresher, say) do not count.
+ */
+function firstScreenOnShow(): boolean {
+  const app = document.querySelector('ion-app.hydrated');
+  if (!app || app.querySelector('.ion-page.ion-page-invisible')) return false;
+  if (!app.querySelector('.ion-page:not(.ion-page-hidden):not(.app-start-page)')) return false;
+  for (const el of app.querySelectorAll('*'))
+    if (
+      el.localName.startsWith('ion-') &&
+      !el.classList.contains('hydrated') &&
+      customElements.get(el.localName)
+    )
+      return false;
+  return true;
+}
+
+/**
+ * Runs `run` once the first screen has been painted (under the splash, which then goes) and the page
+ * is idle. The first page gets no enter event.
  */
 function afterFirstScreen(run: () => void): void {
-  const started = performance.now();
-  const shown = () =>
-    document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !==
-    null;
-  const check = () => {
-    if (shown() || performance.now() - started > 3000) {
-      hideSplash();
-      // A page opened straight at its path gets no enter event, so its heading is marked here.
-      document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
-        markMainHeading(page);
-        nameTabAfter(page);
-      });
-      whenIdle(run, 300);
-    } else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  whenPainted(firstScreenOnShow, () => {
+    hideSplash();
+    // A page opened straight at its path gets no enter event, so its heading is marked here.
+    document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
+      markMainHeading(page);
+      nameTabAfter(page);
+    });
+    whenIdle(run, 300);
+  });
 }
