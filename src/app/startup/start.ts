@@ -1,14 +1,16 @@
 /**
  * A cold start, in order:
  * 1. The page's first-round script (build/firstScreens.ts, paths from whichScreenFirst.ts) asks for
- *    the first screen's chunks and style sheets while the head is parsed.
+ *    the first screen's chunks and style sheets while the head is parsed, and paints the stored card
+ *    or till code screen (paintFirstScreen.ts).
  * 2. The entry's first import, beforeFramework.ts, asks for the home tab's chunks (fetchEarly.ts)
  *    before Vue and Ionic are evaluated.
  * 3. `start` reads the store into memory, builds the router, which picks the first screen.
  * 4. For the home tab, earlyRequests.ts sends the profile and stories requests, handed to home as
  *    one provided value; then the app is mounted.
- * 5. Once that screen is on show (firstScreenShown.ts) the splash goes, and the rest is fetched in
- *    idle time: the update check, the other screens, the offline worker, push on a phone.
+ * 5. Once that screen is on show, the screen the page painted from the display copy goes
+ *    (paintedScreen.ts), then the splash (firstScreenShown.ts), and the rest is fetched in idle
+ *    time: the update check, the other screens, the offline worker, push on a phone.
  */
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
@@ -33,6 +35,7 @@ import { idle, nextTask, whenIdle } from '@/platform/idle';
 import { hideSplash } from '@/platform/splash';
 import { loadedEarlyRequests } from './homeChunks';
 import { markFirstScreenShown } from './firstScreenShown';
+import { handOverWhenShown } from './paintedScreen';
 
 /** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
 async function startPush(router: Router): Promise<void> {
@@ -91,6 +94,8 @@ export async function start(): Promise<void> {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   performance.mark?.('app:mount');
   app.mount('#app');
+  // The screen the page painted goes in the frame in which this one is first on show.
+  handOverWhenShown();
 
   // Once the first screen is in: the update check, whose module and request the first screen does not
   // need to show; then the other screens are fetched, so that none waits on a tap.
