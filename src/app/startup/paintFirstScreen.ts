@@ -192,7 +192,8 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     }
   } else {
     icon(ios ? 'back-ios' : 'back', 'p-back-icon', el('div', 'p-back', toolbar));
-    if (ios) el('span', 'p-back-text', toolbar, 'Назад');
+    // The app names the back button only on an iPhone itself.
+    if (ios && native) el('span', 'p-back-text', toolbar, 'Назад');
     el('div', 'p-title', toolbar, 'QR-Код');
     const body = el('div', 'code-screen', el('div', 'p-padding', content));
     el('p', 'code-lead', body, 'Покажи на кассе, чтобы воспользоваться бонусами');
@@ -220,20 +221,25 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     el('p', 'code-card-number', body, copy.cardId);
   }
 
-  // The app's own start failed: what is painted gives way to a way to try again.
+  // The app's own start failed: what is painted gives way to a way to try again, in the page itself.
+  let failed = false;
   const fail = () => {
-    if (!host.isConnected || host.hasAttribute('data-failed')) return;
-    host.setAttribute('data-failed', '');
-    host.removeAttribute('inert');
-    host.removeAttribute('aria-hidden');
-    content.textContent = '';
-    page.className += ' p-failed';
-    const box = el('div', 'p-failure', content);
+    if (failed || !host.isConnected) return;
+    failed = true;
+    remove();
+    const box = el('div', '', document.body || document.documentElement);
+    box.id = 'start-failure';
     box.setAttribute('role', 'alert');
-    el('p', 'p-failure-title', box, 'Не удалось запустить приложение');
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;justify-content:center;padding:24px;' +
+      'text-align:center;font:1rem/1.4 system-ui,sans-serif;background:Canvas;color:CanvasText';
+    el('p', '', box, 'Не удалось запустить приложение').style.cssText =
+      'font-size:1.25rem;font-weight:600;margin:0';
     el('p', '', box, 'Проверьте подключение к интернету и попробуйте ещё раз.');
-    const retry = el('button', 'p-retry', box, 'Повторить') as HTMLButtonElement;
+    const retry = el('button', '', box, 'Повторить') as HTMLButtonElement;
     retry.type = 'button';
+    retry.style.cssText =
+      'align-self:center;min-height:48px;padding:0 24px;border:0;border-radius:10px;font:inherit;font-weight:600;background:#7b2d5b;color:#fff';
     retry.addEventListener('click', () => location.reload());
     retry.focus();
   };
@@ -267,7 +273,8 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     screen,
     /** The app's screen is painted: all goes but the parts it has still to draw itself. */
     handOver(keep: string[]) {
-      if (host.hasAttribute('data-failed')) return;
+      // The app came after all: its screen, not the failure text.
+      if (failed) return document.getElementById('start-failure')?.remove();
       held = keep.slice();
       if (held.length === 0) return remove();
       clearTimeout(watchdog);
