@@ -130,6 +130,7 @@ for (const ionicMode of ['md', 'ios'] as const)
           await expect(painted(page)).toHaveAttribute('inert', '');
           await expect(painted(page)).toHaveAttribute('aria-hidden', 'true');
           // Nothing of the app has run: what shows is the page's own.
+          await page.waitForFunction(() => document.readyState !== 'loading');
           expect(await page.evaluate(() => document.querySelector('#app')?.childElementCount)).toBe(0);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           const before = await page.screenshot({
@@ -142,6 +143,9 @@ for (const ionicMode of ['md', 'ios'] as const)
           const card = (await page.getByTestId('loyalty-card').boundingBox())!;
           await page.screenshot({ path: `test-results/painted/${ionicMode}-${colorScheme}-${name}.png` });
           const share = await changedShare(page, before, after, card);
+          test
+            .info()
+            .annotations.push({ type: 'changed pixels', description: `${(share * 100).toFixed(2)} %` });
           expect(
             share,
             `pixels of the card that changed at the handover: ${(share * 100).toFixed(2)} %`,

@@ -54,7 +54,8 @@ export class ProfileData {
 
   constructor() {
     // A store kept from before the display copy existed still paints the next start.
-    if (kvFlag(STORE_KEYS.authorized)) writeDisplayCopy(this);
+    if (kvFlag(STORE_KEYS.authorized) && (this._fio || this._bonus || this._bonusRate))
+      writeDisplayCopy(this);
   }
 
   get fio() {
