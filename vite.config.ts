@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerChunk, ioniconsPerChunk } from './build/ionicPerChunk.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { firstScreensPreload } from './build/firstScreens.ts';
+import { mapPage } from './build/mapPage.ts';
 import { offlineShell } from './build/offlineShell.ts';
 import { splashFirst } from './build/splashFirst.ts';
 
@@ -28,6 +29,8 @@ export default defineConfig({
     }),
     ioniconsPerChunk(),
     contentSecurityPolicy(),
+    // The map page and its one classic script, built apart from the app (see build/mapPage.ts).
+    mapPage(),
     // The screens a cold start shows: signed out, and signed in.
     firstScreensPreload({
       signedOut: ['src/views/auth/PageLogin.vue'],
@@ -58,11 +61,7 @@ export default defineConfig({
     // Every browser and web view the app supports knows modulepreload; the polyfill would be start-up weight.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // The map page is a document of its own, under its own policy (see map.html).
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        map: fileURLToPath(new URL('./map.html', import.meta.url)),
-      },
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       treeshake: {
         moduleSideEffects: (id: string) => !ionComponent.test(id),
       },

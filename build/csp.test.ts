@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { API_ORIGIN_PLACEHOLDER, MAP_DEV_PLACEHOLDER, apiOrigin } from './csp';
+import { API_ORIGIN_PLACEHOLDER, apiOrigin } from './csp';
 
 describe('the API origin in the content security policy', () => {
   it.each([
@@ -67,7 +67,6 @@ describe('the policy of map.html', () => {
   const { html, policy, directive } = pageOf('map.html');
 
   it('comes before anything it governs', () => {
-    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<link'));
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
 
@@ -75,7 +74,6 @@ describe('the policy of map.html', () => {
     expect(directive('default-src')).toEqual(["'none'"]);
     expect(directive('script-src')).toEqual(["'self'", "'unsafe-eval'", ...MAP_SCRIPT_HOSTS]);
     expect(directive('connect-src')).toEqual([
-      MAP_DEV_PLACEHOLDER,
       'https://api-maps.yandex.ru',
       'https://*.api-maps.yandex.ru',
       'https://*.maps.yandex.net',

@@ -70,7 +70,9 @@ describe('the first-round script', () => {
   it('is allowed by its hash alone, and a page without the policy fails the build', () => {
     const source = firstRoundScript('/', SCREENS);
     const page = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' https://x.example; style-src 'self'" />`;
-    expect(allowFirstRound(page, source)).toContain(`script-src 'self' ${scriptHash(source)} https://x.example;`);
+    expect(allowFirstRound(page, source)).toContain(
+      `script-src 'self' ${scriptHash(source)} https://x.example;`,
+    );
     expect(scriptHash(source)).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(() => allowFirstRound('<title>no policy</title>', source)).toThrow(/script-src/);
   });

@@ -141,8 +141,8 @@ describe("the page's first-round script", () => {
     const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
     expect(scriptSrc.match(/'sha256-[^']+'/g)).toEqual([scriptHash(inline[0])]);
 
-    const [home, login] = [...inline[0].matchAll(/(\[\["[^\n]*?\]\])/g)].map(
-      (m) => (JSON.parse(m[1]) as [string, number][]).map(([file]) => file),
+    const [home, login] = [...inline[0].matchAll(/(\[\["[^\n]*?\]\])/g)].map((m) =>
+      (JSON.parse(m[1]) as [string, number][]).map(([file]) => file),
     );
     const startupFiles = filesOf(['index.html']);
     const homeFiles = filesOf(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']);

@@ -76,8 +76,8 @@ test('a new number signs in, registers and lands on the home tab, which a reload
   // The backend checks everything: an empty form comes back with messages under its fields.
   const register = page.getByRole('button', { name: 'Зарегистрироваться' });
   await register.click();
-  await expect(page.getByTestId('error-lastname')).toBeVisible();
-  await expect(page.getByTestId('error-bdate')).toBeVisible();
+  await expect(page.getByTestId('lastname').locator('.error-text')).toBeVisible();
+  await expect(page.getByTestId('bdate').locator('.error-text')).toBeVisible();
   await page.getByTestId('lastname').locator('input').fill('Смирнова');
   await page.getByTestId('firstname').locator('input').fill('Ольга');
   await page.getByTestId('middlename').locator('input').fill('Петровна');
@@ -179,6 +179,41 @@ test('a registered number goes from the code straight to the home tab', async ({
   expect(await stored(page, 'authorized')).toBe('true');
   const sid = await stored(page, 'authToken');
   expect(consoleLines.join('\n')).not.toContain(sid!);
+});
+
+test('opened signed out at the card code, as the installed app\'s shortcut "Карта" does, the sign-in lands on the card code', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/code');
+  await expect(page).toHaveURL(/\/login$/);
+  await typePhone(page, DEMO_SILVER);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
+  await typeCode(page, await lastSmsCode(backend.url, DEMO_SILVER));
+  await expect(page).toHaveURL(/\/code$/);
+  await expect(page.getByTestId('card-qr')).toBeVisible();
+  // Over the home tab, so that "back" leads into the app; the kept screen is used once.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  expect(await stored(page, 'pendingLink')).toBeNull();
+  await page.reload();
+  await expect(page.getByTestId('card-rate')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+});
+
+test('opened signed out at a screen no link opens, the sign-in lands on the home tab', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/pages/profile');
+  await expect(page).toHaveURL(/\/login$/);
+  await typePhone(page, DEMO_SILVER);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await typeCode(page, await lastSmsCode(backend.url, DEMO_SILVER));
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.getByTestId('card-rate')).toBeVisible();
+  expect(await stored(page, 'pendingLink')).toBeNull();
 });
 
 test('going back while the countdown runs is refused', async ({ page, consoleLines }) => {
@@ -374,6 +409,23 @@ test.describe('phone field: what it shows is what is sent', () => {
     await input.press('Backspace');
     await expect(input).toHaveValue('+7 (950) 000-00-1');
     expect(await caret()).toBe(6);
+    // Delete takes the digit after the caret, also across a separator, and the caret stays in front.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(7, 7));
+    await input.press('Delete');
+    await expect(input).toHaveValue('+7 (950) 000-01');
+    expect(await caret()).toBe(9);
+    await input.pressSequentially('00');
+    await expect(input).toHaveValue('+7 (950) 000-00-01');
+    // An 8 in front of a complete number is its prefix: nothing changes and the caret stays there.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 4));
+    await input.press('8');
+    await expect(input).toHaveValue('+7 (950) 000-00-01');
+    expect(await caret()).toBe(4);
+    // A digit more inside a complete number is refused.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
+    await input.press('3');
+    await expect(input).toHaveValue('+7 (950) 000-00-01');
+    expect(await caret()).toBe(6);
   });
 
   for (const ionicMode of ['md', 'ios'] as const) {
@@ -442,7 +494,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
         await expect(page).toHaveURL(/\/register$/);
         await page.getByTestId('lastname').locator('input').fill('Иванова-Черноморская-Задунайская');
         await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
-        await expect(page.getByTestId('error-firstname')).toBeVisible();
+        await expect(page.getByTestId('firstname').locator('.error-text')).toBeVisible();
         await expectAccessible(page, `registration with errors, ${look}`);
         await page.screenshot({ path: `e2e/screenshots/register-${look}.png`, fullPage: true });
       });
@@ -487,7 +539,7 @@ test.describe('sign-in limits of a number', () => {
     await typePhone(page, DEMO_GOLD);
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await expect(page.getByTestId('error-message')).toHaveText(
-      'Слишком много запросов кода для этого номера, попробуйте через 60 мин.',
+      'Слишком много запросов кода. Новый код можно запросить через 60 мин.',
     );
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Продолжить' })).toBeEnabled();

@@ -100,6 +100,25 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('story-placeholder')).toHaveCount(0);
   });
 
+  test('a failed stories load takes the row away; a pull after it brings the stories back', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER, true);
+    // No connection: what the browser meets offline.
+    await page.route('**/api/storiesV2', (route) => route.abort('internetdisconnected'));
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await expect(page.getByTestId('stories-row')).toHaveCount(0);
+    await expect(page.getByTestId('story-placeholder')).toHaveCount(0);
+
+    await page.unroute('**/api/storiesV2');
+    await pull(page);
+    await expect(page.getByTestId('story-tile-0')).toBeVisible();
+    await expect(page.getByTestId('story-placeholder')).toHaveCount(0);
+    expect(await readJournal(backend.url, { method: 'GET', path: 'storiesV2' })).toHaveLength(1);
+  });
+
   test('after a successful load, coming back to home sends no second profile request', async ({
     page,
     backend,
@@ -218,7 +237,7 @@ test.describe('home screen', () => {
     await injectFault(backend.url, { method: 'GET', path: 'profile', status: 502, body: '' });
     await pull(page);
     await expect(note).toHaveText(
-      `Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.server}`,
+      `Не удалось обновить данные. Показаны последние загруженные. ${FAILURE_TEXTS.server}.`,
     );
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(page.getByTestId('card-bonus')).toHaveText('1250');

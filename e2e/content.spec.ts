@@ -50,7 +50,9 @@ test.describe('promotions', () => {
     await page.locator('ion-item', { hasText: 'Акции' }).click();
 
     await expect(cardTitles(page)).toHaveCount(6);
-    await expect(cardTitles(page).first()).toHaveText('•\u00a0Двойные бонусы на уход за лицом');
+    await expect(cardTitles(page).first()).toHaveText('•\u00a0Новое: Двойные бонусы на уход за лицом');
+    // The mark is drawn; a screen reader hears the word.
+    await expect(cardTitles(page).first()).toHaveAccessibleName('Новое: Двойные бонусы на уход за лицом');
     await expect(cardTitles(page).nth(2)).toHaveText('−20% на ароматы для дома');
     const first = shown(page).getByTestId('promo-card').first();
     await expect(first).toContainText('Акция розничных магазинов');
@@ -66,15 +68,15 @@ test.describe('promotions', () => {
 
     await tab(page, 'Онлайн').click();
     await expect(cardTitles(page)).toHaveText([
-      '•\u00a0Двойные бонусы на уход за лицом',
-      '•\u00a0Бесплатная доставка от 1500 ₽',
+      '•\u00a0Новое: Двойные бонусы на уход за лицом',
+      '•\u00a0Новое: Бесплатная доставка от 1500 ₽',
       'Подарок за покупку от 3000 ₽',
     ]);
     await screenshots(page, 'promotions-online');
 
     await tab(page, 'Оффлайн').click();
     await expect(cardTitles(page)).toHaveText([
-      '•\u00a0Двойные бонусы на уход за лицом',
+      '•\u00a0Новое: Двойные бонусы на уход за лицом',
       '−20% на ароматы для дома',
       'Подарок за покупку от 3000 ₽',
       'Третий товар за 1 ₽',
@@ -163,7 +165,9 @@ test.describe('promotions', () => {
     });
     await pullToRefresh(page);
     const failed = shown(page).getByTestId('load-failed');
-    await expect(failed).toContainText('Не удалось обновить, показаны загруженные ранее данные. Сбой');
+    await expect(failed).toHaveText(
+      /Не удалось обновить данные\. Показаны последние загруженные\. Сбой\.\s*Повторить/,
+    );
     await expect(cardTitles(page)).toHaveCount(3);
     await failed.getByRole('button', { name: 'Повторить' }).click();
     await expect(failed).toHaveCount(0);

@@ -131,6 +131,8 @@ export const SANITISER_CHUNK = /(?:^|\/)richTextPolicy-[\w-]+\.js(?:[?#]|$)/;
 /** Seeds the app's store (Preferences' web form keeps keys in localStorage under "CapacitorStorage."). */
 export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
+    // The app's own document only: the map page, framed in an opaque origin, has no storage at all.
+    if (window !== window.top) return;
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(entries))

@@ -1,7 +1,8 @@
 // A fake of the map service's public 2.1 browser API, served in place of its script. It draws a plain
 // map (markers on a Mercator projection, no tiles) and records everything the app asks of it. Like the
 // real loader, the served script runs its code through the Function constructor, so a page whose policy
-// refuses eval gets no map from it.
+// refuses eval gets no map from it; and like the service in a sandboxed frame it has only the map page's
+// document to work with: no storage, no cookies, no referrer, no window of the app's to reach into.
 import type { Frame, FrameLocator, Page, Route } from '@playwright/test';
 
 /** What the app asked of the map service, as the fake recorded it. */

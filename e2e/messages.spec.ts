@@ -270,7 +270,7 @@ test.describe('feedback', () => {
     await expect(history.getByTestId('message-mine')).toHaveCount(2);
     await expect(history.getByTestId('message-mine').first()).toContainText('Смирнова Анна Сергеевна');
     await expect(history.getByTestId('avatar-initials').first()).toHaveText('СА');
-    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Велона');
+    await expect(history.getByTestId('message-reply').last()).toContainText('•\u00a0Новое: Велона');
     await expect(history.getByText('Вы указали, что ожидаете звонка от нас')).toHaveCount(1);
     // Links of a reply: a www. word and a full address.
     await expect(history.getByRole('link', { name: 'www.velona.ru' })).toHaveAttribute(
@@ -427,13 +427,32 @@ test.describe('feedback', () => {
     await expect(first.getByTestId('message-text')).toHaveText('Сообщение 1');
     await expect(first.getByText('Вы указали, что ожидаете звонка от нас')).toBeVisible();
 
-    // A follow-up goes to the end, and the list follows it there.
+    // A follow-up sent from halfway up goes to the end, and the list follows it there: while the
+    // longer list comes, the place is kept (it never starts over from the top).
+    await scrollToPart(list, 0.5);
     await typeInto(page, 'short-text', 'Ответьте, пожалуйста');
+    const place = await list.evaluate(async (el) => {
+      type Content = Element & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await (el.closest('ion-content') as Content).getScrollElement();
+      const w = window as unknown as { lowestScroll: number };
+      w.lowestScroll = scroller.scrollTop;
+      const note = () => (w.lowestScroll = Math.min(w.lowestScroll, scroller.scrollTop));
+      scroller.addEventListener('scroll', note);
+      const everyFrame = () => {
+        note();
+        requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
+      return scroller.scrollTop;
+    });
+    expect(place).toBeGreaterThan(1000);
     await shown(page).getByTestId('send-short').click();
     await expectListed(list, rows, count + 1);
     const sent = list.locator(`[aria-posinset="${count + 1}"]`).getByTestId('message-text');
     await expect(sent).toHaveText('Ответьте, пожалуйста');
     await expect(sent).toBeInViewport();
+    const lowest = await page.evaluate(() => (window as unknown as { lowestScroll: number }).lowestScroll);
+    expect(lowest).toBeGreaterThanOrEqual(place - 1);
     expect(await list.locator(rows).count()).toBeLessThan(40);
   });
 
@@ -525,7 +544,7 @@ test.describe('visit rating', () => {
     await expect(thanks.getByText('С другого телефона')).toBeVisible();
   });
 
-  test('a refused rating (422) keeps the survey as it was and loads nothing again', async ({
+  test('a refused rating (422) keeps the survey as it was, loads nothing again and says why where it belongs', async ({
     page,
     backend,
   }) => {
@@ -534,11 +553,12 @@ test.describe('visit rating', () => {
     const survey = shown(page).getByTestId('rate-survey');
     await survey.getByTestId('star-3').click();
     await survey.getByTestId('rate-comment').locator('textarea').fill('Слишком длинный отзыв');
+    // The comment travels as `message`: its error belongs under the comment box, with no body message.
     await injectFault(backend.url, {
       method: 'POST',
       path: 'ratevisit/submit',
       status: 422,
-      body: { message: 'Отзыв слишком длинный' },
+      body: { errors: { message: ['Отзыв слишком длинный'] } },
     });
     await clearJournal(backend.url);
     await survey.getByTestId('rate-send').click();
@@ -549,7 +569,21 @@ test.describe('visit rating', () => {
     expect(await readJournal(backend.url, { method: 'GET' })).toEqual([]);
     await expect(survey.getByTestId('stars')).toHaveAttribute('data-value', '3');
     await expect(survey.getByTestId('rate-comment').locator('textarea')).toHaveValue('Слишком длинный отзыв');
-    await expect(survey.getByTestId('rate-error')).toHaveText('Отзыв слишком длинный');
+    await expect(survey.getByTestId('rate-comment').locator('.error-text')).toHaveText(
+      'Отзыв слишком длинный',
+    );
+    await expect(survey.getByTestId('rate-error')).toHaveCount(0);
+
+    // With no field errors, the body's message shows below the button.
+    await injectFault(backend.url, {
+      method: 'POST',
+      path: 'ratevisit/submit',
+      status: 422,
+      body: { message: 'Визит нельзя оценить' },
+    });
+    await survey.getByTestId('rate-send').click();
+    await expect(survey.getByTestId('rate-error')).toHaveText('Визит нельзя оценить');
+    await expect(survey.getByTestId('rate-comment').locator('.error-text')).toBeHidden();
   });
 
   test('a visit rated before shows the thanks view; an unknown one says so, with a way back', async ({
@@ -565,12 +599,16 @@ test.describe('visit rating', () => {
     await expect(shown(page).getByText('Хорошая консультация, но очередь на кассе.')).toBeVisible();
 
     await page.goto('/ratevisit/unknown-hash');
-    await expect(shown(page).getByTestId('rate-not-found')).toContainText('Визит не найден');
+    await expect(shown(page).getByTestId('rate-not-found')).toContainText('Опрос не найден');
+    await expect(shown(page).getByTestId('rate-not-found')).toContainText(
+      'Возможно, он устарел или больше недоступен.',
+    );
     await expect(shown(page).getByText('Загружаем данные по вашему визиту...')).toHaveCount(0);
     await expect(shown(page).getByTestId('progress')).toHaveCount(0);
     await expect(shown(page).getByTestId('rate-survey')).toHaveCount(0);
     await screenshots(page, 'rate-not-found');
-    await shown(page).getByRole('button', { name: 'Вернуться' }).click();
+    await expect(shown(page).getByTestId('rate-back')).toHaveText('Назад');
+    await shown(page).getByTestId('rate-back').click();
     await expect(page).toHaveURL(/\/pages\/home$/);
   });
 
@@ -593,7 +631,15 @@ test.describe('visit rating', () => {
     const long = 'Очень длинный отзыв. '.repeat(150);
     await typeInto(page, 'rate-comment', long);
     await shown(page).getByTestId('rate-send').click();
-    await expect(shown(page).getByTestId('rate-error')).toHaveText('Не более 1000 символов');
+    // The backend's 422 names the comment (`message`): the text stands between the box and the button.
+    const fieldError = shown(page).getByTestId('rate-comment').locator('.error-text');
+    await expect(fieldError).toHaveText('Не более 1000 символов');
+    await expect(shown(page).getByTestId('rate-error')).toHaveCount(0);
+    const box = await shown(page).getByTestId('rate-comment').locator('textarea').boundingBox();
+    const error = await fieldError.boundingBox();
+    const button = await shown(page).getByTestId('rate-send').boundingBox();
+    expect(error!.y).toBeGreaterThanOrEqual(box!.y + box!.height);
+    expect(error!.y + error!.height).toBeLessThanOrEqual(button!.y);
     await expect(shown(page).getByTestId('rate-comment').locator('textarea')).toHaveValue(long);
     await expect(shown(page).getByTestId('rate-survey').getByTestId('stars')).toHaveAttribute(
       'data-value',

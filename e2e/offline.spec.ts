@@ -7,7 +7,7 @@ import { chromium, type Page, type Response } from '@playwright/test';
 import jsQR from 'jsqr';
 import { test, expect } from './fixtures';
 import { startServer, type RunningServer } from '../server/start';
-import { DEMO_SILVER, rememberTestToken } from './backend';
+import { DEMO_SILVER, clearJournal, readJournal, rememberTestToken } from './backend';
 import { signInAs } from './journey';
 import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import { chromiumPath } from './chromium';
@@ -89,7 +89,7 @@ test('opened once, the app opens with no network: the stored card and its QR cod
     await page.goto(`${server.url}/pages/home`);
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     await expect(page.getByTestId('refresh-failed')).toHaveText(
-      `Не удалось обновить данные, показаны последние известные. ${FAILURE_TEXTS.network}`,
+      `Не удалось обновить данные. Показаны последние загруженные. ${FAILURE_TEXTS.network}.`,
     );
     await page.screenshot({ path: 'e2e/screenshots/offline-home.png' });
 
@@ -105,6 +105,121 @@ test('opened once, the app opens with no network: the stored card and its QR cod
     expect(apiAnswers.filter((a) => a.fromWorker)).toEqual([]);
     expect(failedApi.some((url) => url.endsWith('/api/profile'))).toBe(true);
     expect(failedApi.some((url) => url.endsWith('/api/callcode'))).toBe(true);
+  } finally {
+    if (!stopped) await server.close();
+  }
+});
+
+test("pictures under /media/ are the server's alone: a missing one is its 404, none comes from the worker", async ({
+  page,
+  backend,
+}) => {
+  const mediaAnswers: { path: string; fromWorker: boolean }[] = [];
+  page.on('response', (response: Response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.startsWith('/media/'))
+      mediaAnswers.push({ path: pathname, fromWorker: response.fromServiceWorker() });
+  });
+  await signInAs(page, backend.url, DEMO_SILVER);
+  await page.goto(`${backend.url}/pages/home`);
+  await expect(page.getByTestId('card-rate')).toHaveText('5%');
+  await shellInstalled(page);
+
+  // Opened as a page, the worker's shell would answer it with the app's index.
+  const missing = await page.goto(`${backend.url}/media/no-such.svg`);
+  expect(missing?.status()).toBe(404);
+  expect(missing?.fromServiceWorker()).toBe(false);
+  const fetched = await page.evaluate(async () => (await fetch('/media/no-such.svg')).status);
+  expect(fetched).toBe(404);
+
+  // The home screen's pictures, loaded again twice with the worker in charge, still come from the server.
+  await page.goto(`${backend.url}/pages/home`);
+  await expect(page.getByTestId('card-rate')).toHaveText('5%');
+  for (let i = 0; i < 2; i += 1) {
+    const before = mediaAnswers.length;
+    await page.reload();
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await expect.poll(() => mediaAnswers.length).toBeGreaterThan(before);
+  }
+  expect(mediaAnswers.filter((a) => a.path !== '/media/no-such.svg').length).toBeGreaterThan(0);
+  expect(mediaAnswers.filter((a) => a.fromWorker)).toEqual([]);
+});
+
+test('after a sign-out with no network, nothing of the customer comes from a cache, the worker or HTTP', async ({
+  page,
+  context,
+}) => {
+  const server = await ownBackend('dist');
+  let stopped = false;
+  try {
+    const apiAnswers: { path: string; cacheControl?: string }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/api/'))
+        apiAnswers.push({ path, cacheControl: response.headers()['cache-control'] });
+    });
+    await signInAs(page, server.url, DEMO_SILVER);
+    await clearJournal(server.url);
+    await page.goto(`${server.url}/pages/home`);
+    await expect(page.getByTestId('card-rate')).toHaveText('5%');
+    await page.getByTestId('open-code').click();
+    await expect(page.getByTestId('till-code')).toHaveText(/\d/);
+    const tillCode = (await page.getByTestId('till-code').textContent())!.replace(/\D/g, '');
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await expect(page.getByTestId('row-phone')).toBeVisible();
+    await page.getByTestId('logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Выход' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await shellInstalled(page);
+
+    // The client asked each request past the cache (the browser then sends "no-cache" along), and the
+    // backend forbade keeping each answer.
+    const journal = await readJournal(server.url);
+    for (const path of ['profile', 'callcode', 'logout'])
+      expect(journal.some((e) => e.path === path)).toBe(true);
+    expect(journal.filter((e) => e.headers['cache-control'] !== 'no-cache').map((e) => e.path)).toEqual([]);
+    expect(apiAnswers.length).toBeGreaterThan(0);
+    expect(apiAnswers.filter((a) => a.cacheControl !== 'no-store')).toEqual([]);
+
+    await server.close();
+    stopped = true;
+    await context.setOffline(true);
+
+    const left = await page.evaluate(async (tillCode) => {
+      const found: string[] = [];
+      for (const path of ['/api/profile', '/api/callcode', '/api/storiesV2']) {
+        try {
+          const answer = await fetch(path, { cache: 'only-if-cached', mode: 'same-origin' });
+          found.push(`HTTP cache ${path}: ${answer.status} ${await answer.text()}`);
+        } catch {
+          // nothing kept
+        }
+        try {
+          const answer = await fetch(path);
+          found.push(`network or worker ${path}: ${answer.status} ${await answer.text()}`);
+        } catch {
+          // nothing answers
+        }
+      }
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const url = new URL(request.url);
+          if (url.pathname.startsWith('/api/')) found.push(`worker cache ${name}: ${url.pathname}`);
+          const text = (await (await cache.match(request))?.text()) ?? '';
+          if (/Смирнова|79990000001/.test(text) || text.includes(tillCode))
+            found.push(`worker cache ${name}: ${url.pathname} names the customer`);
+        }
+      }
+      return found;
+    }, tillCode);
+    expect(left).toEqual([]);
+
+    // The app itself, opened again, is signed out and shows nothing of the customer.
+    await page.goto(`${server.url}/pages/home`);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Смирнова')).toHaveCount(0);
   } finally {
     if (!stopped) await server.close();
   }

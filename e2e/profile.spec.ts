@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, requestsSettled } from './fixtures';
+import { FAILURE_TEXTS } from '../src/api/failureTexts';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
 import {
   DEMO_GOLD,
   DEMO_SILVER,
+  advanceBackendClock,
   clearJournal,
   customerState,
   fingerprint,
@@ -329,6 +331,35 @@ test.describe('notification settings', () => {
   });
 });
 
+test.describe('notification settings that fail to save', () => {
+  test('say so with the failure text; the switches then show what the backend keeps; "Повторить" sends again', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url);
+    await injectFault(backend.url, { method: 'POST', path: 'profile/set/notify', status: 502, body: '' });
+    await openProfile(page);
+    await openNotifySettings(page);
+    await page.getByTestId('notify-special').click();
+    await expect(page.getByTestId('notify-special')).toHaveAttribute('aria-checked', 'false');
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/profile$/);
+
+    const notice = page.locator('ion-toast');
+    await expect(notice).toContainText(`Настройки уведомлений не сохранены. ${FAILURE_TEXTS.server}`);
+    expect((await customerState(backend.url, DEMO_SILVER)).profile.notify).toBe(0);
+    await openNotifySettings(page);
+    await expect(page.getByTestId('notify-special')).toHaveAttribute('aria-checked', 'true');
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/profile$/);
+
+    await notice.getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(async () => (await customerState(backend.url, DEMO_SILVER)).profile.notify).toBe(4);
+    await openNotifySettings(page);
+    await expect(page.getByTestId('notify-special')).toHaveAttribute('aria-checked', 'false');
+  });
+});
+
 test.describe('sign-out', () => {
   test('leaves no key of the app, ends on /login, and a reload stays there', async ({ page, backend }) => {
     const { token } = await signIn(page, backend.url);
@@ -464,6 +495,71 @@ test.describe('account deletion', () => {
     await requestButton.click();
     await expect(page.getByTestId('delete-code').locator('input')).toBeFocused();
     await expect(page.getByTestId('error-message')).toHaveCount(0);
+  });
+
+  test("the backend's limits: no fourth code in the hour, and ten wrong codes lock the deletion", async ({
+    page,
+    backend,
+  }) => {
+    const { token } = await signIn(page, backend.url, true);
+    const initiate = () =>
+      fetch(`${backend.url}/api/account-delete/initiate`, { headers: { Authorization: token } });
+    for (let i = 0; i < 3; i += 1) expect((await initiate()).status).toBe(200);
+    // The three codes have run out, the hour has not.
+    await advanceBackendClock(backend.url, 11 * 60_000);
+    await page.clock.install();
+    await page.goto('/account-delete');
+    await expect(page.getByTestId('request-code')).toContainText('(15)');
+    await page.clock.runFor(15_000);
+    const requestButton = page.getByRole('button', { name: /Отправить код по SMS/ });
+    await requestButton.click();
+    await expect(page.getByTestId('error-message')).toHaveText(
+      'Слишком много запросов кода. Новый код можно запросить через 49 мин.',
+    );
+    await expect(page).toHaveURL(/\/account-delete$/);
+    await expect(requestButton).toBeEnabled();
+    await expect(page.getByTestId('delete-code')).toHaveCount(0);
+    await page.clock.resume();
+    await screenshots(page, 'account-delete-too-many-codes');
+
+    // An hour on, a code again; nine wrong tries of it and the next one spent through the API.
+    await advanceBackendClock(backend.url, 50 * 60_000);
+    expect((await initiate()).status).toBe(200);
+    const code = await lastSmsCode(backend.url, DEMO_SILVER);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const confirm = (typed: string) =>
+      fetch(`${backend.url}/api/account-delete/confirm`, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code: typed }),
+      });
+    for (let i = 0; i < 5; i += 1) await confirm(wrong);
+    expect((await initiate()).status).toBe(200);
+    const next = await lastSmsCode(backend.url, DEMO_SILVER);
+    const wrongNext = next === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 4; i += 1) expect((await confirm(wrongNext)).status).toBe(400);
+
+    await page.reload();
+    const field = page.getByTestId('delete-code').locator('input');
+    await expect(field).toBeFocused();
+    await field.fill(wrongNext);
+    await page.getByTestId('confirm-delete').click();
+    await expect(page.getByTestId('delete-code')).toContainText(
+      'Слишком много неверных попыток. Удаление аккаунта будет доступно через 60 мин.',
+    );
+    await expect(page).toHaveURL(/\/account-delete$/);
+    // Not even the right code gets through now.
+    await field.fill(next);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/account-delete/confirm'));
+    await page.getByTestId('confirm-delete').click();
+    expect((await answer).status()).toBe(429);
+    await expect(page.getByTestId('confirm-delete')).toBeEnabled();
+    await expect(page.getByTestId('delete-code')).toContainText(
+      'Удаление аккаунта будет доступно через 60 мин.',
+    );
+    await expect(page).toHaveURL(/\/account-delete$/);
+    expect((await customerState(backend.url, DEMO_SILVER)).sessions).toBeGreaterThan(0);
+    await screenshots(page, 'account-delete-locked');
   });
 
   /** From the profile tab through the deletion to the sign-in screen, as a customer goes. */

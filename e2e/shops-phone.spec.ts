@@ -2,10 +2,19 @@
 import { test, expect, seedStore } from './fixtures';
 import { DEMO_SILVER, resetBackend, signInViaApi } from './backend';
 import { MAP_FRAME, mapFrame, routeMapService } from './mapFake';
+import { COOKIE, expectIsolated } from './mapIsolation';
 import { NATIVE_DIST } from './nativeBuild';
 import { expectListed } from './virtualList';
 
-test.use({ distDir: NATIVE_DIST });
+test.use({
+  distDir: NATIVE_DIST,
+  // One journey serves the map page as a phone's local server does, from Playwright's side; Chromium
+  // would take that answer for one from the internet and keep its scripts from the loopback backend.
+  launchOptions: async ({}, use, workerInfo) => {
+    const options = workerInfo.project.use.launchOptions ?? {};
+    await use({ ...options, args: [...(options.args ?? []), '--disable-features=LocalNetworkAccessChecks'] });
+  },
+});
 
 test('the phone build frames its own map page; a marker tap shows its shop in the sheet', async ({
   page,
@@ -20,6 +29,7 @@ test('the phone build frames its own map page; a marker tap shows its shop in th
   await page.addInitScript((token) => {
     const w = window as unknown as { __nativeStandInConfig: unknown };
     w.__nativeStandInConfig = { platform: 'android', permission: 'granted' };
+    if (window !== window.top) return;
     // On a phone the session id lives in the secure store, whose web form is localStorage too.
     if (!localStorage.getItem('capacitor-storage_authToken'))
       localStorage.setItem('capacitor-storage_authToken', token);
@@ -39,4 +49,40 @@ test('the phone build frames its own map page; a marker tap shows its shop in th
   await expect(sheet.getByTestId('sheet-address')).toHaveText(target.address);
   expect(requested).toHaveLength(1);
   expect(new URL(requested[0]).searchParams.get('csp')).toBe('202512');
+});
+
+test("code in the map page reads none of the app's storage, screen or cookies and gets no session to the API", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await resetBackend(backend.url);
+  const { token, store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
+  const { authToken, ...rest } = store;
+  await page.addInitScript((token) => {
+    if (window !== window.top) return;
+    (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = {
+      platform: 'android',
+      permission: 'granted',
+    };
+    // On a phone the session id lives in the secure store, whose web form is localStorage too.
+    if (!localStorage.getItem('capacitor-storage_authToken'))
+      localStorage.setItem('capacitor-storage_authToken', token);
+  }, authToken);
+  await seedStore(page, rest);
+  await context.addCookies([{ name: 'probe', value: COOKIE, url: backend.url }]);
+  await routeMapService(page);
+  // A phone's local server sends the page as a plain file, with none of this server's headers: only
+  // the frame's own sandbox keeps it apart.
+  await page.route('**/map.html', async (route) => {
+    const answer = await route.fetch();
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: await answer.text(),
+    });
+  });
+  await page.goto('/shops');
+  await page.locator('ion-segment-button').filter({ hasText: 'Карта' }).click();
+  await expectIsolated(page, backend.url, token);
 });

@@ -334,6 +334,29 @@ test.describe('shop finder without the map service', () => {
     await expect(page.getByTestId('map-unavailable')).toHaveCount(0);
     await expect.poll(async () => (await mapState(page)).zoom).toBe(17);
   });
+
+  test('with the list loaded, the notice says the map is unavailable and "Повторить" loads it in place', async ({
+    page,
+  }) => {
+    const refused = await routeMapService(page, 'refuse');
+    await openShops(page);
+    await openMapViewExpectingNotice(page);
+    const notice = page.getByTestId('map-unavailable');
+    await expect(notice).toContainText('Не удалось загрузить карту.');
+    await expect(notice).not.toContainText('подключение к интернету');
+
+    // Refused again: the notice comes back, with its button.
+    await notice.getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(() => refused.length).toBe(2);
+    await expect(notice.getByRole('button', { name: 'Повторить' })).toBeVisible();
+
+    const served = await routeMapService(page, 'fake');
+    await notice.getByRole('button', { name: 'Повторить' }).click();
+    await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
+    await expect(page.getByTestId('map-unavailable')).toHaveCount(0);
+    await expect(viewTab(page, 'map')).toHaveClass(/segment-button-checked/);
+    expect(served).toHaveLength(1);
+  });
 });
 
 async function openMapViewExpectingNotice(page: Page) {

@@ -198,3 +198,39 @@ test.describe('the returning customer', () => {
     expect(at.login).toBeLessThan(at.router);
   });
 });
+
+test.describe('a cold start asks for each file of the build once', () => {
+  for (const signedIn of [false, true]) {
+    test(signedIn ? 'signed in' : 'signed out', async ({ page, backend }) => {
+      if (signedIn) {
+        const { store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
+        await seedStore(page, store);
+      }
+      // Every request the page makes for the build's files, the worker's and the cache's answers too.
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/assets/')) asked.push(url.pathname);
+      });
+      await page.goto(signedIn ? '/pages/home' : '/login');
+      await expect(
+        signedIn ? page.getByTestId('card-bonus') : page.getByRole('heading', { name: 'Авторизация' }),
+      ).toBeVisible();
+      // The moment a second fetch would have come: the background fetch of the other screens at rest.
+      await page.waitForFunction(() => performance.getEntriesByName('app:preload').length > 0);
+      let count = -1;
+      await expect
+        .poll(
+          () => {
+            const still = asked.length === count;
+            count = asked.length;
+            return still;
+          },
+          { intervals: [1_000], timeout: 30_000 },
+        )
+        .toBe(true);
+      expect(asked.length).toBeGreaterThan(10);
+      expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+    });
+  }
+});

@@ -531,6 +531,115 @@ describe('account deletion', () => {
     expect((await api(app, 'POST', 'account-delete/confirm', { code: fresh }, sid)).status).toBe(200);
   });
 
+  describe('limits per account', () => {
+    const initiate = (sid: string) => api(app, 'GET', 'account-delete/initiate', undefined, sid);
+    const confirm = (sid: string, code: string) => api(app, 'POST', 'account-delete/confirm', { code }, sid);
+    const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+    const minutes = 60_000;
+
+    it('sends three codes an hour, then answers 429 saying when, across sessions, until the hour is over', async () => {
+      const [a, b] = [await signIn(app, DEMO_SILVER), await signIn(app, DEMO_SILVER)];
+      const sent: string[] = [];
+      for (const sid of [a, b, a]) {
+        expect((await initiate(sid)).status).toBe(200);
+        sent.push(app.backend.sms.get(DEMO_SILVER)!);
+        app.backend.clockOffsetMs += 10 * minutes;
+      }
+      const refused = await initiate(b);
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { message: 'Слишком много запросов кода. Новый код можно запросить через 30 мин.' },
+      });
+      expect(app.backend.sms.get(DEMO_SILVER)).toBe(sent[2]);
+      app.backend.clockOffsetMs += 29 * minutes;
+      expect((await initiate(a)).body.message).toBe(
+        'Слишком много запросов кода. Новый код можно запросить через 1 мин.',
+      );
+      app.backend.clockOffsetMs += minutes;
+      expect((await initiate(a)).status).toBe(200);
+      // Another customer has a share of its own.
+      expect((await initiate(await signIn(app, DEMO_GOLD))).status).toBe(200);
+    });
+
+    it('a new code does not give fresh tries: ten wrong ones in an hour lock the deletion for the hour', async () => {
+      const sid = await signIn(app, DEMO_SILVER);
+      const answers: [number, string][] = [];
+      const guess = async (times: number) => {
+        const code = app.backend.sms.get(DEMO_SILVER)!;
+        for (let i = 0; i < times; i += 1) {
+          const res = await confirm(sid, wrongFor(code));
+          answers.push([res.status, res.body.message]);
+        }
+      };
+      await initiate(sid);
+      await guess(5);
+      await initiate(await signIn(app, DEMO_SILVER));
+      await guess(4);
+      app.backend.clockOffsetMs += 5 * minutes;
+      await initiate(sid);
+      const code = app.backend.sms.get(DEMO_SILVER)!;
+      await guess(1);
+      expect(answers).toEqual([
+        ...Array(4).fill([400, 'Неверный код подтверждения']),
+        [400, 'Слишком много попыток, запросите новый код'],
+        ...Array(4).fill([400, 'Неверный код подтверждения']),
+        [429, 'Слишком много неверных попыток. Удаление аккаунта будет доступно через 60 мин.'],
+      ]);
+      // Locked: not even the right code, no new code, no progress.
+      expect((await confirm(sid, code)).status).toBe(429);
+      expect((await initiate(sid)).body.message).toBe(
+        'Слишком много неверных попыток. Удаление аккаунта будет доступно через 60 мин.',
+      );
+      expect((await api(app, 'GET', 'account-delete/status', undefined, sid)).body).toEqual({
+        progress: false,
+      });
+      app.backend.clockOffsetMs += 59 * minutes;
+      expect((await confirm(sid, code)).body.message).toBe(
+        'Слишком много неверных попыток. Удаление аккаунта будет доступно через 1 мин.',
+      );
+      app.backend.clockOffsetMs += minutes;
+      expect((await initiate(sid)).status).toBe(200);
+      expect((await confirm(sid, app.backend.sms.get(DEMO_SILVER)!)).status).toBe(200);
+      expect(app.backend.customers.has(DEMO_SILVER)).toBe(false);
+    });
+
+    it('wrong tries older than an hour no longer count', async () => {
+      const sid = await signIn(app, DEMO_SILVER);
+      for (let round = 0; round < 3; round += 1) {
+        await initiate(sid);
+        const code = app.backend.sms.get(DEMO_SILVER)!;
+        for (let i = 0; i < 4; i += 1) expect((await confirm(sid, wrongFor(code))).status).toBe(400);
+        app.backend.clockOffsetMs += 35 * minutes;
+      }
+      expect(app.backend.customers.has(DEMO_SILVER)).toBe(true);
+      await initiate(sid);
+      expect((await confirm(sid, app.backend.sms.get(DEMO_SILVER)!)).status).toBe(200);
+    });
+
+    it('a run of a new code before each guess sends three SMS and checks at most ten codes an hour', async () => {
+      const sid = await signIn(app, DEMO_SILVER);
+      const sms: string[] = [];
+      const send = app.backend.sendSms.bind(app.backend);
+      app.backend.sendSms = (...args) => {
+        const code = send(...args);
+        sms.push(code);
+        return code;
+      };
+      const checks = new Set(['Неверный код подтверждения', 'Слишком много попыток, запросите новый код']);
+      let checked = 0;
+      for (let guess = 0; guess < 300; guess += 1) {
+        await initiate(sid);
+        const tried = String(guess).padStart(4, '0');
+        // A lucky guess is not what this is about.
+        if (tried === app.backend.sms.get(DEMO_SILVER)) continue;
+        if (checks.has((await confirm(sid, tried)).body.message)) checked += 1;
+      }
+      expect(sms).toHaveLength(3);
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(app.backend.customers.has(DEMO_SILVER)).toBe(true);
+    });
+  });
+
   it('refuses a confirmation that was never requested', async () => {
     const res = await api(
       app,

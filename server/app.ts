@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -74,6 +76,53 @@ function clientWentAway(request: FastifyRequest, error: Error & { code?: unknown
 /** The only page that may be framed, and only by the app itself: the map. */
 const FRAMED_BY_SELF = new Set(['/map.html']);
 
+/** The headers every answer carries, by the path it answers. */
+export function securityHeaders(path: string): Record<string, string> {
+  const framed = FRAMED_BY_SELF.has(path);
+  const headers: Record<string, string> = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    // No other site may frame anything of ours; the app frames its own map page, so that one allows itself.
+    'X-Frame-Options': framed ? 'SAMEORIGIN' : 'DENY',
+    // The map page runs in an opaque origin however it is opened, framed by the app or not.
+    'Content-Security-Policy': framed
+      ? "frame-ancestors 'self'; sandbox allow-scripts"
+      : "frame-ancestors 'none'",
+  };
+  // Every API answer is someone's own: no browser or proxy cache keeps it.
+  if (isApi(path)) headers['Cache-Control'] = 'no-store';
+  return headers;
+}
+
+/** An answer written straight to the socket, for requests that never reach the router. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ message });
+  const headers: Record<string, string> = {
+    ...securityHeaders(''),
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** Node's own answer to a request it cannot parse (a bad request line, headers too large, too slow). */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const answer =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? rawAnswer(431, 'Слишком большие заголовки запроса')
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? rawAnswer(408, MSG_REQUEST_TIMEOUT)
+        : rawAnswer(400, MSG_BAD_REQUEST);
+  if (socket.writable) socket.write(answer);
+  socket.destroy(error);
+}
+
+const MSG_REQUEST_TIMEOUT = 'Запрос не пришёл целиком вовремя';
+
 // Vite names every file under assets/ by its content hash, so a changed file is a new address.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -85,10 +134,18 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     requestTimeout: requestTimeoutMs,
+    clientErrorHandler,
+    // Addresses the router cannot read (a bad percent-escape) answer like any other bad request.
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply)
+        .headers(securityHeaders(normalisedPath(request.url)))
+        .code(400)
+        .send({ message: MSG_BAD_REQUEST });
+    },
   });
   const { verbose = false, highlight = false } = options;
   const log = quiet ? () => {} : (line: string) => console.log(line);
-  const backend = new Backend((phone, text) => log(smsLine(phone, text, highlight)));
+  const backend = new Backend((phone, text) => log(smsLine(phone, text, highlight)), log);
   const control = new TestControl();
   const testToken = testMode ? (options.testToken ?? randomBytes(24).toString('hex')) : '';
   app.decorate('backend', backend);
@@ -102,7 +159,7 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     if (!raw.complete) {
       const timer = setTimeout(() => {
         if (raw.complete) return;
-        raw.socket?.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        raw.socket?.end(rawAnswer(408, MSG_REQUEST_TIMEOUT));
         raw.socket?.destroy();
       }, requestTimeoutMs);
       timer.unref();
@@ -113,13 +170,7 @@ export function buildServer(options: ServerOptions = {}): LoyaltyServer {
     done();
   });
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
-    // No other site may frame anything of ours; the app frames its own map page, so that one allows itself.
-    if (FRAMED_BY_SELF.has(normalisedPath(request.url)))
-      reply
-        .header('X-Frame-Options', 'SAMEORIGIN')
-        .header('Content-Security-Policy', "frame-ancestors 'self'");
-    else reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'");
+    reply.headers(securityHeaders(normalisedPath(request.url)));
   });
 
   // An empty JSON body counts as none: the app sends its JSON content type on body-less POSTs too.

@@ -306,7 +306,7 @@ describe('limits per number', () => {
     for (let i = 0; i < 5; i += 1) expect((await login()).status).toBe(200);
     const over = await login();
     expect(over.status).toBe(429);
-    expect(over.body.message).toBe('Слишком много запросов кода для этого номера, попробуйте через 60 мин.');
+    expect(over.body.message).toBe('Слишком много запросов кода. Новый код можно запросить через 60 мин.');
     expect(over.body.sid).toBeUndefined();
     // Another number has a share of its own.
     expect((await login('79991112233')).status).toBe(200);

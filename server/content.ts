@@ -153,10 +153,7 @@ const PROMOTIONS: PromotionDef[] = [
 ];
 
 const promotionFiles = new Map(
-  PROMOTIONS.map((p) => [
-    p.id,
-    picture(`promo-${p.id}`, p.title.split(' ').slice(0, 3).join(' '), 720, 400, p.hue),
-  ]),
+  PROMOTIONS.map((p) => [p.id, picture(`promo-${p.id}`, p.title, 720, 400, p.hue)]),
 );
 
 export function promotions(request: FastifyRequest) {
@@ -261,10 +258,7 @@ const ARTICLES: ArticleDef[] = [
 ];
 
 const articleFiles = new Map(
-  ARTICLES.map((a) => [
-    a.id,
-    picture(`article-${a.id}`, a.title.split(' ').slice(0, 3).join(' '), 960, 540, a.hue),
-  ]),
+  ARTICLES.map((a) => [a.id, picture(`article-${a.id}`, a.title, 960, 540, a.hue)]),
 );
 
 export function article(request: FastifyRequest, id: string) {

@@ -231,7 +231,9 @@ describe('frame headers', () => {
       const map = await call(app, { method: 'GET', url });
       expect(map.status).toBe(200);
       expect(map.raw.headers['x-frame-options']).toBe('SAMEORIGIN');
-      expect(map.raw.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(map.raw.headers['content-security-policy']).toBe(
+        "frame-ancestors 'self'; sandbox allow-scripts",
+      );
     }
   });
 });

@@ -16,9 +16,34 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// A bold Cyrillic letter of the sans-serif face is at most about this wide, in ems.
+const LETTER_EM = 0.68;
+
+/**
+ * A caption in lines of at most `maxLetters`: whole words moved to the next line, never cut; an amount
+ * keeps its sign ("1500 ₽") and a preposition its next word. A caption with its own line breaks is kept.
+ */
+export function captionLines(title: string, maxLetters: number): string[] {
+  if (title.includes('\n')) return title.split('\n');
+  const units: string[] = [];
+  for (const word of title.split(' ').filter(Boolean)) {
+    const last = units.length - 1;
+    if (last >= 0 && (word === '₽' || /^[а-яё]{1,3}$/i.test(units[last].split(' ').pop()!)))
+      units[last] = `${units[last]} ${word}`;
+    else units.push(word);
+  }
+  const lines: string[] = [];
+  for (const unit of units) {
+    const last = lines.length - 1;
+    if (last >= 0 && lines[last].length + 1 + unit.length <= maxLetters) lines[last] += ` ${unit}`;
+    else lines.push(unit);
+  }
+  return lines.length > 0 ? lines : [''];
+}
+
 export function renderSvg({ title, width, height, hue }: Picture): string {
   const size = Math.round(Math.min(width, height) / 9);
-  const lines = title.split('\n');
+  const lines = captionLines(title, Math.floor((width * 0.88) / (size * LETTER_EM)));
   const top = height / 2 - ((lines.length - 1) * size * 1.2) / 2;
   const text = lines
     .map((line, i) => `<text x="50%" y="${Math.round(top + i * size * 1.2)}">${escapeXml(line)}</text>`)

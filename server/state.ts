@@ -74,16 +74,29 @@ export type Session = {
   lastUsedAt: number;
   /** The number this session asked a sign-in code for; the code itself is the number's (`SignInCode`). */
   phone?: string;
-  /** Wrong tries of the account-deletion code. */
-  attempts: number;
   /** Number whose code was confirmed but which has no customer yet. */
   verifiedPhone?: string;
   customerPhone?: string;
-  deleteCode?: string;
-  deleteCodeSentAt?: number;
 };
 
-/** The sign-in code of one number; every login of that number meets the same one, whichever session asks. */
+/** The account-deletion code of one customer, whichever of its sessions asks, and its limits. */
+export type DeletionCode = {
+  code?: string;
+  sentAt: number;
+  /** Wrong tries of the current code. */
+  attempts: number;
+  /** When the codes of the last hour went out, oldest first. */
+  sentTimes: number[];
+  /** When the wrong tries of the last hour came, oldest first, across codes. */
+  wrongTimes: number[];
+  /** No deletion until then: the hour's wrong tries are spent. */
+  lockedUntil?: number;
+};
+
+/**
+ * The sign-in code of one number; every login of that number meets the same one, whichever session asks.
+ * Kept from the first code sent until an hour after the last one, in the order of their last code.
+ */
 export type SignInCode = {
   code?: string;
   sentAt: number;
@@ -95,11 +108,18 @@ export type SignInCode = {
   pendingSid?: string;
 };
 
+export const HOUR_MS = 60 * 60_000;
+
 export const SIGN_IN_LIMITS = {
   codeLifetimeMs: 10 * 60_000,
   attemptsPerCode: 5,
   codesPerHour: 5,
 };
+
+/** Push events sent with no signed-in session that are kept, newest last; older ones are dropped. */
+export const ANONYMOUS_PUSH_EVENTS_KEPT = 10_000;
+
+export type PushEvent = { send_id: number; event: string; phone?: string; at: number };
 
 export type Settings = {
   /** Seconds until a new SMS code may be requested. */
@@ -151,6 +171,8 @@ export class Backend {
   /** Session ids by the customer signed in with them. */
   private customerSessions = new Map<string, Set<string>>();
   signInCodes = new Map<string, SignInCode>();
+  /** By customer phone; a customer's record goes with the customer. */
+  deletionCodes = new Map<string, DeletionCode>();
   sms = new Map<string, string>();
   settings: Settings = { ...DEFAULT_SETTINGS };
   versionPolicy: unknown = structuredClone(DEFAULT_VERSION_POLICY);
@@ -158,11 +180,22 @@ export class Backend {
   clockOffsetMs = 0;
   /** Pictures attached to feedback messages, by their random file name. */
   uploads = new Map<string, Upload>();
-  pushEvents: { send_id: number; event: string; phone?: string; at: number }[] = [];
+  /** Push events of signed-in customers. */
+  pushEvents: PushEvent[] = [];
+  /** Push events of no one, at most `ANONYMOUS_PUSH_EVENTS_KEPT`, from `anonymousStart` on oldest first. */
+  private anonymousRing: PushEvent[] = [];
+  private anonymousStart = 0;
+  /** How many anonymous push events were dropped to keep within the cap. */
+  anonymousPushEventsDropped = 0;
+  /** Every card number ever given, so that a new one is checked in one step. */
+  private issuedCards = new Set<string>();
   private nextId = 1000;
   private timers = new Set<NodeJS.Timeout>();
 
-  constructor(private readonly onSms: (phone: string, text: string) => void = () => {}) {
+  constructor(
+    private readonly onSms: (phone: string, text: string) => void = () => {},
+    private readonly note: (line: string) => void = () => {},
+  ) {
     this.reset();
   }
 
@@ -173,11 +206,16 @@ export class Backend {
     this.sessions.clear();
     this.customerSessions.clear();
     this.signInCodes.clear();
+    this.deletionCodes.clear();
     this.sms.clear();
     this.settings = { ...DEFAULT_SETTINGS };
     this.versionPolicy = structuredClone(DEFAULT_VERSION_POLICY);
     this.clockOffsetMs = 0;
     this.pushEvents = [];
+    this.anonymousRing = [];
+    this.anonymousStart = 0;
+    this.anonymousPushEventsDropped = 0;
+    this.issuedCards = new Set([...this.customers.values()].map((c) => c.card));
     this.uploads.clear();
     this.nextId = 1000;
   }
@@ -192,8 +230,9 @@ export class Backend {
 
   openSession(): Session {
     this.dropIdleSessions();
+    this.dropStaleSignInCodes();
     const sid = randomBytes(24).toString('hex');
-    const session: Session = { sid, lastUsedAt: this.now(), attempts: 0 };
+    const session: Session = { sid, lastUsedAt: this.now() };
     this.sessions.set(sid, session);
     return session;
   }
@@ -256,6 +295,55 @@ export class Backend {
     }
   }
 
+  /**
+   * An hour after a number's last code, its record can tell nothing more (the code is long expired, the
+   * hour's share is free again): it goes, with the sms line and the session that waited and never got in.
+   * The map is in order of last code, so only the front can be stale.
+   */
+  private dropStaleSignInCodes(): void {
+    const since = this.now() - HOUR_MS;
+    for (const [phone, state] of this.signInCodes) {
+      if (state.sentAt > since) break;
+      this.signInCodes.delete(phone);
+      if (!this.customers.has(phone)) this.sms.delete(phone);
+      const waiting = state.pendingSid === undefined ? undefined : this.sessions.get(state.pendingSid);
+      if (waiting && !waiting.customerPhone && !waiting.verifiedPhone) this.dropSession(waiting.sid);
+    }
+  }
+
+  /** Keeps the sign-in code record at the back of the map: its code was sent just now. */
+  signInCodeSent(phone: string, state: SignInCode): void {
+    this.signInCodes.delete(phone);
+    this.signInCodes.set(phone, state);
+  }
+
+  recordPushEvent(event: PushEvent): void {
+    if (event.phone !== undefined) {
+      this.pushEvents.push(event);
+      return;
+    }
+    // A ring: once full, the newest takes the oldest one's place.
+    if (this.anonymousRing.length < ANONYMOUS_PUSH_EVENTS_KEPT) {
+      this.anonymousRing.push(event);
+      return;
+    }
+    this.anonymousRing[this.anonymousStart] = event;
+    this.anonymousStart = (this.anonymousStart + 1) % ANONYMOUS_PUSH_EVENTS_KEPT;
+    this.anonymousPushEventsDropped += 1;
+    if (this.anonymousPushEventsDropped % ANONYMOUS_PUSH_EVENTS_KEPT === 1)
+      this.note(
+        `[server] push-события без сессии: хранятся последние ${ANONYMOUS_PUSH_EVENTS_KEPT}, старых отброшено ${this.anonymousPushEventsDropped}`,
+      );
+  }
+
+  /** The anonymous push events kept, oldest first. */
+  anonymousPushEvents(): PushEvent[] {
+    return [
+      ...this.anonymousRing.slice(this.anonymousStart),
+      ...this.anonymousRing.slice(0, this.anonymousStart),
+    ];
+  }
+
   /** Why a new picture of `owner` of `size` bytes may not be kept, or undefined when it may. */
   uploadRefusal(owner: string, size: number): string | undefined {
     let count = 0;
@@ -299,11 +387,13 @@ export class Backend {
     this.timers.add(timer);
   }
 
-  /** A new card number: 13 digits, unique among the customers. */
+  /** A new card number: 13 digits, never given before (a deleted customer's number is not given again). */
   newCard(): string {
     for (;;) {
       const card = `2770${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
-      if (![...this.customers.values()].some((c) => c.card === card)) return card;
+      if (this.issuedCards.has(card)) continue;
+      this.issuedCards.add(card);
+      return card;
     }
   }
 

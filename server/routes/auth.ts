@@ -8,19 +8,17 @@ import {
   sessionOf,
   sendOk,
 } from '../http';
-import { SIGN_IN_LIMITS, type Backend, type Session, type SignInCode } from '../state';
+import { HOUR_MS, SIGN_IN_LIMITS, type Backend, type Session, type SignInCode } from '../state';
 import { customer } from '../demo';
-
-const HOUR_MS = 60 * 60_000;
 
 function remainingOf(backend: Backend, sentAt: number): number {
   const left = backend.settings.smsRemaining * 1000 - (backend.now() - sentAt);
   return Math.max(0, Math.ceil(left / 1000));
 }
 
+/** The number's record; a number with none gets a blank one, kept only once a code is sent. */
 function signInCodeOf(backend: Backend, phone: string): SignInCode {
-  let state = backend.signInCodes.get(phone);
-  if (!state) backend.signInCodes.set(phone, (state = { sentAt: 0, attempts: 0, sentTimes: [] }));
+  const state = backend.signInCodes.get(phone) ?? { sentAt: 0, attempts: 0, sentTimes: [] };
   const since = backend.now() - HOUR_MS;
   while (state.sentTimes.length > 0 && state.sentTimes[0] <= since) state.sentTimes.shift();
   return state;
@@ -39,7 +37,7 @@ function liveCode(backend: Backend, state: SignInCode): boolean {
 function checkHourlyShare(backend: Backend, state: SignInCode): void {
   if (state.sentTimes.length < SIGN_IN_LIMITS.codesPerHour) return;
   const minutes = Math.max(1, Math.ceil((state.sentTimes[0] + HOUR_MS - backend.now()) / 60_000));
-  throw new HttpError(429, `Слишком много запросов кода для этого номера, попробуйте через ${minutes} мин.`);
+  throw new HttpError(429, `Слишком много запросов кода. Новый код можно запросить через ${minutes} мин.`);
 }
 
 function sendCode(backend: Backend, phone: string, state: SignInCode): void {
@@ -47,6 +45,7 @@ function sendCode(backend: Backend, phone: string, state: SignInCode): void {
   state.sentAt = backend.now();
   state.attempts = 0;
   state.sentTimes.push(state.sentAt);
+  backend.signInCodeSent(phone, state);
 }
 
 /** The session becomes the one that waits for the number's code; an earlier one of that number is dropped. */

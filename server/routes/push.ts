@@ -58,7 +58,7 @@ export function pushRoutes(app: FastifyInstance, backend: Backend): void {
     if (typeof event !== 'string' || !PUSH_EVENTS.includes(event))
       errors.event = [`Одно из: ${PUSH_EVENTS.join(', ')}`];
     if (Object.keys(errors).length > 0) throw new HttpError(422, 'Некорректное событие', errors);
-    backend.pushEvents.push({
+    backend.recordPushEvent({
       send_id: send_id as number,
       event: event as string,
       phone: signedIn(request)?.phone,

@@ -87,29 +87,57 @@ export function fingerprint(secret: string): string {
   return `hmac:${createHmac('sha256', fingerprintKey).update(secret).digest('hex').slice(0, 16)}`;
 }
 
-/** Request body fields that hold a captcha token, an SMS code or a push token. */
-const SECRET_FIELDS = new Set(['captcha_token', 'code', 'fcm_token']);
+/** A key that holds a secret, in any letter case: an SMS code, a captcha or push token, a session id. */
+export function isSecretKey(key: string): boolean {
+  const name = key.toLowerCase();
+  return (
+    name.includes('code') ||
+    name.includes('token') ||
+    name === 'sid' ||
+    name === 'authorization' ||
+    name === 'cookie'
+  );
+}
 
-function withoutSecrets(body: unknown): unknown {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(body as Record<string, unknown>))
-    out[key] =
-      SECRET_FIELDS.has(key) && value !== null && value !== undefined ? fingerprint(String(value)) : value;
-  return out;
+/** Nesting kept in the journal; what lies deeper is summed up in one word. */
+export const JOURNAL_DEPTH = 16;
+const TOO_DEEP = '[глубже]';
+
+function maskedSecret(value: unknown): unknown {
+  if (value === null || value === undefined) return value;
+  const kind = typeof value;
+  if (kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'bigint')
+    return fingerprint(String(value as string));
+  return '[скрыто]';
+}
+
+/**
+ * A copy of a body, query or headers safe to keep and to send: every secret key's value, at any depth and in
+ * arrays, is a fingerprint, and nothing is deeper than `JOURNAL_DEPTH`. Only own plain data is read, so no
+ * getter or `toString` of the input runs, and the bounded depth keeps the copy off the stack's edge.
+ */
+export function masked(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= JOURNAL_DEPTH) return TOO_DEEP;
+  if (Array.isArray(value)) return value.map((item) => masked(item, depth + 1));
+  // fromEntries makes "__proto__" an own key like any other, never the copy's prototype.
+  return Object.fromEntries(
+    Object.keys(value).map((key) => {
+      const item = (value as Record<string, unknown>)[key];
+      return [key, isSecretKey(key) ? maskedSecret(item) : masked(item, depth + 1)];
+    }),
+  );
 }
 
 export function journalEntry(request: FastifyRequest, status: number): JournalEntry {
   const multipart = request.isMultipart() ? multipartNames(request.body) : undefined;
-  const headers = { ...request.headers };
-  if (typeof headers.authorization === 'string') headers.authorization = fingerprint(headers.authorization);
   return {
     method: request.method,
     path: apiPath(request),
-    query: { ...(request.query as Record<string, unknown>) },
-    headers,
+    query: masked({ ...(request.query as Record<string, unknown>) }) as Record<string, unknown>,
+    headers: masked({ ...request.headers }) as JournalEntry['headers'],
     // A multipart body is journalled as its text fields; files are named under `files`.
-    body: withoutSecrets(multipart ? multipart.values : (request.body ?? null)),
+    body: masked(multipart ? multipart.values : (request.body ?? null)),
     fields: multipart?.fields ?? [],
     files: multipart?.files ?? [],
     status,
@@ -222,7 +250,12 @@ export function testRoutes(app: FastifyInstance, backend: Backend, control: Test
     return sendOk(reply);
   });
 
-  app.get('/__test/journal', async (_request, reply) => sendOk(reply, { entries: control.journal }));
+  app.get('/__test/journal', async (_request, reply) =>
+    sendOk(reply, {
+      entries: control.journal,
+      anonymousPushEventsDropped: backend.anonymousPushEventsDropped,
+    }),
+  );
   app.delete('/__test/journal', async (_request, reply) => {
     control.journal = [];
     return sendOk(reply);

@@ -295,7 +295,22 @@ describe('ApiClient', () => {
 });
 
 describe('the adapter', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('asks every request past the browser cache, which must keep no answer', async () => {
+    const seen: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return new Response('{}', { status: 200 });
+    });
+    const client = createApiClient('https://lk.example/api/');
+    await client.get('profile');
+    await client.post('logout');
+    expect(seen.map((init) => init.cache)).toEqual(['no-store', 'no-store']);
+  });
 
   it('gets the prepared request and is cut off after 30 s by default', async () => {
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from './http';
-import { describeFailure, errorText, FAILURE_TEXTS } from './errors';
+import { describeFailure, errorText, FAILURE_TEXTS, staleDataText } from './errors';
 
 function failure(code: string, status?: number, data?: unknown, message = 'Request failed'): ApiFailure {
   // Headers on the request record, as a careless caller might leave them: the summary must not show them.
@@ -53,5 +53,18 @@ describe('describeFailure', () => {
     );
     expect(line).toBe('GET profile ECONNABORTED timeout of 30000ms exceeded');
     expect(line).not.toContain('sid-1');
+  });
+});
+
+describe('staleDataText', () => {
+  const head = 'Не удалось обновить данные. Показаны последние загруженные.';
+  it.each([
+    ['no reason', '', head],
+    ['a reason without a full stop gets one', FAILURE_TEXTS.network, `${head} ${FAILURE_TEXTS.network}.`],
+    ['a reason with its own stop keeps it', 'Идут работы.', `${head} Идут работы.`],
+    ['a question or exclamation stays as it is', 'Сбой!', `${head} Сбой!`],
+    ['spaces around the reason go', '  Сбой  ', `${head} Сбой.`],
+  ])('%s', (_name, reason, text) => {
+    expect(staleDataText(reason)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { isApiFailure } from './client';
-import { FAILURE_TEXTS, type FailureKind } from './failureTexts';
+import { FAILURE_TEXTS, staleDataText, type FailureKind } from './failureTexts';
 
-export { FAILURE_TEXTS, type FailureKind };
+export { FAILURE_TEXTS, staleDataText, type FailureKind };
 
 function bodyMessage(data: unknown): string | null {
   if (data && typeof data === 'object' && 'message' in data) {

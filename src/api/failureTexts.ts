@@ -9,3 +9,11 @@ export const FAILURE_TEXTS: Record<FailureKind, string> = {
   unexpected: 'Неожиданный ответ сервера. Попробуйте ещё раз',
   cancelled: 'Запрос отменён',
 };
+
+/** What a list or the home screen says when a refresh failed over data loaded before, with the reason after it. */
+export function staleDataText(reason: string): string {
+  const head = 'Не удалось обновить данные. Показаны последние загруженные.';
+  const tail = reason.trim();
+  if (tail === '') return head;
+  return `${head} ${/[.!?…]$/.test(tail) ? tail : `${tail}.`}`;
+}

@@ -22,8 +22,10 @@ export interface HttpAnswer {
 /** Sends a request; rejects only when no answer came. Tests pass one that answers in place of the network. */
 export type HttpAdapter = (request: PreparedRequest) => Promise<HttpAnswer>;
 
+// Answers are the customer's own (profile, till code): no browser cache may keep or give one, whatever
+// the backend's headers say.
 export const fetchAdapter: HttpAdapter = async ({ method, url, headers, body, signal }) => {
-  const response = await fetch(url, { method, headers, body, signal });
+  const response = await fetch(url, { method, headers, body, signal, cache: 'no-store' });
   return { status: response.status, data: await response.text() };
 };
 

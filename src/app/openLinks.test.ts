@@ -5,7 +5,7 @@ import { hydrateKv, kvGet, kvSet, memoryBackend } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
 import { guardNavigation } from './router';
 import { routes } from './routes';
-import { PENDING_LINK_TTL_MS, startAppLinks } from './openLinks';
+import { PENDING_LINK_TTL_MS, isLinkScreen, startAppLinks } from './openLinks';
 
 // The phone's link source is ours to drive: each test opens links through the listener it got.
 let openLink: (url: string) => void = () => undefined;
@@ -14,6 +14,20 @@ vi.mock('@/platform/linkEvents', () => ({
     openLink = listener;
   },
 }));
+
+// Every move a link (or a kept screen) starts goes through here: the tests wait for those moves to end.
+const moves = vi.hoisted(() => [] as Promise<void>[]);
+vi.mock('./outsideNavigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./outsideNavigation')>();
+  return {
+    ...real,
+    navigateFromOutside: (...args: Parameters<typeof real.navigateFromOutside>) => {
+      const move = real.navigateFromOutside(...args);
+      moves.push(move);
+      return move;
+    },
+  };
+});
 
 const Blank = defineComponent({ render: () => h('div') });
 function blank(records: RouteRecordRaw[]): RouteRecordRaw[] {
@@ -34,18 +48,33 @@ async function app(at: string, stored: Record<string, string>): Promise<Router> 
   return router;
 }
 
-/** Lets the moves started by a link settle. */
+/** Where the app is once every move started so far has ended, those started by an ending move too. */
 async function settled(router: Router): Promise<string> {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await nextTick();
+  for (let seen = -1; seen !== moves.length;) {
+    seen = moves.length;
+    await Promise.all(moves);
   }
+  await nextTick();
   return router.currentRoute.value.fullPath;
+}
+
+/** Where "back" leads, once that move and any it starts have ended. */
+async function back(router: Router): Promise<string> {
+  const moved = new Promise<void>((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
+  router.back();
+  await moved;
+  return settled(router);
 }
 
 const pending = (path: string, age = 0) => JSON.stringify({ path, at: Date.now() - age });
 
 beforeEach(() => {
+  moves.length = 0;
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
@@ -54,19 +83,17 @@ describe('links into the app', () => {
     const router = await app('/pages/home', { authorized: 'true' });
     openLink('velona://article/57');
     expect(await settled(router)).toBe('/article/57');
-    router.back();
-    expect(await settled(router)).toBe('/pages/home');
+    expect(await back(router)).toBe('/pages/home');
   });
 
   it('on a cold start, waits for the start page to pick the first screen and opens over it', async () => {
     const router = await app('/', { authorized: 'true' });
     openLink('velona://code');
-    expect(await settled(router)).toBe('/');
-    // The start page's own move (its screen is blank here).
+    expect(moves).toHaveLength(1);
+    // The start page's own move (its screen is blank here); the link's move waits for it.
     await router.replace('/pages/home');
     expect(await settled(router)).toBe('/code');
-    router.back();
-    expect(await settled(router)).toBe('/pages/home');
+    expect(await back(router)).toBe('/pages/home');
   });
 
   it.each([
@@ -91,8 +118,7 @@ describe('links into the app', () => {
     await router.replace('/pages/home');
     expect(await settled(router)).toBe('/orders');
     expect(kvGet(STORE_KEYS.pendingLink)).toBeNull();
-    router.back();
-    expect(await settled(router)).toBe('/pages/home');
+    expect(await back(router)).toBe('/pages/home');
   });
 
   it('after the reload that ends the sign-in, the new run opens the kept screen over the home tab', async () => {
@@ -119,5 +145,23 @@ describe('links into the app', () => {
     const router = await app('/login', { pendingLink: pending('/orders') });
     expect(await settled(router)).toBe('/login');
     expect(kvGet(STORE_KEYS.pendingLink)).not.toBeNull();
+  });
+});
+
+describe('the browser build opened at an address', () => {
+  it.each([
+    ['/code', true],
+    ['/code/', true],
+    ['/article/57', true],
+    ['/ratevisit/abc_1', true],
+    ['/notify-settings', true],
+    ['/', false],
+    ['/pages/profile', false],
+    ['/account-delete', false],
+    ['/article/57/x', false],
+    ['/article/..', false],
+    ['/login', false],
+  ])('%s is a screen a link opens: %s', (path, expected) => {
+    expect(isLinkScreen(path)).toBe(expected);
   });
 });

@@ -58,14 +58,48 @@ function resumePendingLink(router: Router): void {
   if (path !== null) void navigateFromOutside(router, path);
 }
 
+/** From now on, the screen kept from a link opens as soon as the customer is signed in. */
+async function resumePendingLinks(router: Router): Promise<void> {
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.name !== 'PageStart') resumePendingLink(router);
+  });
+  await router.isReady();
+  if (router.currentRoute.value.name !== 'PageStart') resumePendingLink(router);
+}
+
+/** Whether the app's address is one a link opens (the card code, an article, ...), given as a path. */
+export function isLinkScreen(path: string): boolean {
+  const bare = path.length > 1 ? path.replace(/\/$/, '') : path;
+  return (
+    bare !== '/' &&
+    linkTarget(`${LINK_SCHEME}://${bare.slice(1)}`, { scheme: LINK_SCHEME, host: LINK_HOST }) === bare
+  );
+}
+
+/**
+ * Browser build: the address it is opened at is its link (the installed app's shortcut "Карта" opens
+ * /code). Opened signed out at a screen a link may open, that screen is kept, as a link's is, and opens
+ * once the customer has signed in.
+ */
+export async function startBrowserLinks(router: Router, launchPath: string): Promise<void> {
+  try {
+    if (!kvFlag(STORE_KEYS.authorized) && isLinkScreen(launchPath) && needsSignIn(router, launchPath)) {
+      const pending: PendingLink = { path: launchPath.replace(/(.)\/$/, '$1'), at: Date.now() };
+      kvSet(STORE_KEYS.pendingLink, JSON.stringify(pending));
+    }
+    await resumePendingLinks(router);
+  } catch (error) {
+    console.warn(
+      '[AppLinks] could not keep the screen asked for:',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
 /** Phones only: links and the icon's quick actions open the app's screens, on a cold start and while running. */
 export async function startAppLinks(router: Router): Promise<void> {
   try {
-    router.afterEach((to, _from, failure) => {
-      if (!failure && to.name !== 'PageStart') resumePendingLink(router);
-    });
-    await router.isReady();
-    if (router.currentRoute.value.name !== 'PageStart') resumePendingLink(router);
+    await resumePendingLinks(router);
     await listenForAppLinks((url) => void openAppLink(router, url));
   } catch (error) {
     console.warn(

@@ -55,4 +55,22 @@ describe('installPageHeadings', () => {
     next.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
     expect(next.querySelector('ion-title')!.hasAttribute('role')).toBe(false);
   });
+
+  it("names the browser's tab after the page's heading once it has entered; a shell after its shown tab", () => {
+    const remove = installPageHeadings(document);
+    document.title = 'Велона';
+    const el = page(
+      '<div class="ion-page" id="shell"><div class="ion-page" id="tab"><h1 class="app-visually-hidden">Главная</h1></div></div>',
+    );
+    el.querySelector('#tab')!.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(document.title).toBe('Главная');
+    document.title = 'QR-Код';
+    el.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(document.title).toBe('Главная');
+    const next = page('<div class="ion-page"><ion-header><ion-title>  QR-Код </ion-title></ion-header></div>');
+    next.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+    next.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(document.title).toBe('QR-Код');
+    remove();
+  });
 });

@@ -14,14 +14,43 @@ export function markMainHeading(page: Element): void {
   title.setAttribute('aria-level', '1');
 }
 
+/** The text of a page's own main heading (not that of a page nested in it), or '' when it has none. */
+export function mainHeadingText(page: Element): string {
+  const heading = Array.from(page.querySelectorAll(MAIN_HEADING)).find(
+    (el) => el.closest('.ion-page') === page,
+  );
+  return (heading?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 /**
- * Marks the heading of every page as it enters, screens added later included. The page events do not
- * bubble, so they are caught on their way down.
+ * Names the browser's tab after the page's main heading. A shell without one of its own (the tab
+ * shell, coming back to it) takes that of the tab page it shows; otherwise the name stays.
+ */
+export function nameTabAfter(page: Element, root: Document = document): void {
+  let text = mainHeadingText(page);
+  if (!text) {
+    const shown = Array.from(page.querySelectorAll('.ion-page:not(.ion-page-hidden)'));
+    for (const inner of shown) text = mainHeadingText(inner) || text;
+  }
+  if (text) root.title = text;
+}
+
+/**
+ * Marks the heading of every page as it enters, screens added later included, and names the
+ * browser's tab after it once the page has entered. The page events do not bubble, so they are
+ * caught on their way down.
  */
 export function installPageHeadings(root: Document = document): () => void {
   const onEnter = (event: Event) => {
     if (event.target instanceof Element) markMainHeading(event.target);
   };
+  const onEntered = (event: Event) => {
+    if (event.target instanceof Element) nameTabAfter(event.target, root);
+  };
   root.addEventListener('ionViewWillEnter', onEnter, true);
-  return () => root.removeEventListener('ionViewWillEnter', onEnter, true);
+  root.addEventListener('ionViewDidEnter', onEntered, true);
+  return () => {
+    root.removeEventListener('ionViewWillEnter', onEnter, true);
+    root.removeEventListener('ionViewDidEnter', onEntered, true);
+  };
 }

@@ -11,6 +11,19 @@ async function freshHideSplash() {
   return (await import('./splash')).hideSplash;
 }
 
+/**
+ * Passes only when `check` holds at every look over `ms` of real time: long past the plugin's import,
+ * which on a phone brings the call within a few milliseconds.
+ */
+async function holdsFor(check: () => void, ms = 150): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    check();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  check();
+}
+
 beforeEach(() => {
   native.value = false;
   plugin.hide.mockReset().mockResolvedValue(undefined);
@@ -23,7 +36,7 @@ describe('the splash', () => {
     hideSplash();
     expect(document.getElementById('splash')).toBeNull();
     expect(document.getElementById('app')).not.toBeNull();
-    await vi.waitFor(() => expect(plugin.hide).not.toHaveBeenCalled());
+    await holdsFor(() => expect(plugin.hide).not.toHaveBeenCalled());
   });
 
   it('on a phone: the launch screen is hidden once, however often the app asks', async () => {
@@ -31,7 +44,11 @@ describe('the splash', () => {
     const hideSplash = await freshHideSplash();
     hideSplash();
     hideSplash();
-    await vi.waitFor(() => expect(plugin.hide).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(plugin.hide).toHaveBeenCalled());
+    // Asked again once the plugin is loaded: Vitest hands a second import that races the first the
+    // unmocked module, so only a later call would show a second hide here.
+    hideSplash();
+    await holdsFor(() => expect(plugin.hide).toHaveBeenCalledOnce());
   });
 
   it('a plugin that fails leaves a warning, not a rejection', async () => {

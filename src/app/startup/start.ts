@@ -25,10 +25,11 @@ import '@/theme/variables.css';
 
 import App from '@/App.vue';
 import { createAppRouter } from '@/app/router';
-import { installPageHeadings, markMainHeading } from '@/app/pageHeadings';
+import { installPageHeadings, markMainHeading, nameTabAfter } from '@/app/pageHeadings';
 import { preloadScreens } from '@/app/routes';
 import { loadAppVersion } from '@/api/appInfo';
-import { hydrateKv, memoryBackend } from '@/state/kv';
+import { hydrateKv, kvFlag, kvGet, memoryBackend } from '@/state/kv';
+import { STORE_KEYS } from '@/state/keys';
 import { platformKvBackend } from '@/platform/storage';
 import { isNative, platformName } from '@/platform/native';
 import { idle, nextTask, whenIdle } from '@/platform/idle';
@@ -47,7 +48,18 @@ async function startPush(router: Router): Promise<void> {
   }
 }
 
+/**
+ * Browser build: a launch that may keep its screen for after the sign-in (signed out, at another
+ * screen than sign-in or registration), or that has one kept. Read here, so that no other start
+ * fetches the link module.
+ */
+function browserLaunchMayKeepLink(path: string): boolean {
+  if (kvGet(STORE_KEYS.pendingLink) !== null) return true;
+  return !kvFlag(STORE_KEYS.authorized) && !/^\/(?:login|register)?(?:\/|$)/.test(path);
+}
+
 export async function start(): Promise<void> {
+  const launchPath = window.location.pathname.slice(import.meta.env.BASE_URL.length - 1);
   // Browser journeys that act as a phone; no other build holds the stand-in.
   if (import.meta.env.MODE === 'native-e2e')
     (await import('@/platform/nativeStandIn')).installNativeStandIn();
@@ -76,6 +88,10 @@ export async function start(): Promise<void> {
   // Links and the icon's quick actions: a cold start by one must not wait for the first screen's idle.
   if (isNative())
     void import('@/app/openLinks').then(({ startAppLinks }) => startAppLinks(router)).catch(() => undefined);
+  else if (browserLaunchMayKeepLink(launchPath))
+    void import('@/app/openLinks')
+      .then(({ startBrowserLinks }) => startBrowserLinks(router, launchPath))
+      .catch(() => undefined);
   await router.isReady();
 
   await loadAppVersion();
@@ -129,7 +145,10 @@ function afterFirstScreen(run: () => void): void {
     if (shown() || performance.now() - started > 3000) {
       hideSplash();
       // A page opened straight at its path gets no enter event, so its heading is marked here.
-      document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach(markMainHeading);
+      document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
+        markMainHeading(page);
+        nameTabAfter(page);
+      });
       whenIdle(run, 300);
     } else requestAnimationFrame(check);
   };

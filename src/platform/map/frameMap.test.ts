@@ -34,7 +34,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fromPage = (data: Record<string, unknown>, source: unknown = page, origin = window.location.origin) =>
+// The map page's origin is opaque: its messages come from "null", and only their source tells them apart.
+const fromPage = (data: Record<string, unknown>, source: unknown = page, origin = 'null') =>
   window.dispatchEvent(
     new MessageEvent('message', {
       data: { channel: MAP_CHANNEL, ...data },
@@ -58,14 +59,18 @@ function start(events: Partial<MapEvents> = {}) {
 }
 
 describe('the map in its frame', () => {
-  it('frames the map page, answers its hello with the markers and the key, and is ready when it says so', async () => {
+  it('frames the map page in an opaque origin, answers its hello with the markers and the key, and is ready when it says so', async () => {
     const { container, pending } = start();
-    expect(container.querySelector('iframe')?.getAttribute('src')).toBe('/map.html');
+    const framed = container.querySelector('iframe');
+    expect(framed?.getAttribute('src')).toBe('/map.html');
+    // Scripts only: no same origin, no top navigation, no popups, no forms.
+    expect(framed?.getAttribute('sandbox')).toBe('allow-scripts');
     expect(frame?.title).toBe('Карта магазинов');
 
-    // Only the framed page, of the app's own origin, on the map channel is heard.
+    // Only the framed page, on the map channel, is heard; another window is not, whatever its origin.
     fromPage({ op: 'hello' }, {});
-    fromPage({ op: 'hello' }, page, 'https://evil.example');
+    fromPage({ op: 'hello' }, window, window.location.origin);
+    fromPage({ op: 'hello' }, null);
     window.dispatchEvent(
       new MessageEvent('message', {
         data: { op: 'hello' },
@@ -78,7 +83,7 @@ describe('the map in its frame', () => {
     fromPage({ op: 'hello' });
     fromPage({ op: 'hello' });
     expect(sent()).toEqual([
-      { channel: MAP_CHANNEL, op: 'init', markers, apiKey: 'map-test-key', target: window.location.origin },
+      { channel: MAP_CHANNEL, op: 'init', markers, apiKey: 'map-test-key', target: '*' },
     ]);
     fromPage({ op: 'created' });
     await expect(pending).resolves.toBeTruthy();

@@ -1,5 +1,5 @@
 import { MAP_API_KEY } from '@/config';
-import { envelope, ownOrigin, readFromMapPage, targetOrigin, type ToMapPage } from './protocol';
+import { ANY_ORIGIN, envelope, readFromMapPage, type ToMapPage } from './protocol';
 import type { MapEvents, MapMarker, ShopMap } from './types';
 
 const base = import.meta.env.BASE_URL ?? '/';
@@ -12,17 +12,21 @@ const START_TIMEOUT_MS = 30_000;
 /** While starting, how often to look whether the frame is still on the screen. */
 const WATCH_MS = 500;
 
+/** What the map page may do in its frame: run its scripts, in an opaque origin of its own, and no more. */
+export const MAP_FRAME_SANDBOX = 'allow-scripts';
+
 /**
- * A map in a frame of its own: the app's map page, same origin, which loads the map service and is
- * driven by messages. Removing the frame ends the map and everything the service started in it.
+ * A map in a frame of its own: the app's map page, sandboxed into an opaque origin, which loads the map
+ * service and is driven by messages. Removing the frame ends the map and everything the service started in it.
  */
 export function createFrameMap(
   container: HTMLElement,
   markers: MapMarker[],
   events: MapEvents,
 ): Promise<ShopMap> {
-  const origin = ownOrigin();
   const frame = document.createElement('iframe');
+  // Set before the page loads: the service's code then never shares the app's origin.
+  frame.setAttribute('sandbox', MAP_FRAME_SANDBOX);
   frame.title = 'Карта магазинов';
   frame.className = 'shop-map-frame';
   frame.dataset.testid = 'shop-map-frame';
@@ -36,7 +40,7 @@ export function createFrameMap(
   const moves = new Map<number, () => void>();
 
   const post = (message: ToMapPage) => {
-    if (state !== 'ended') frame.contentWindow?.postMessage(envelope(message), targetOrigin());
+    if (state !== 'ended') frame.contentWindow?.postMessage(envelope(message), ANY_ORIGIN);
   };
   const move = (send: (id: number) => ToMapPage): Promise<void> => {
     if (state !== 'ready') return Promise.resolve();
@@ -98,7 +102,7 @@ export function createFrameMap(
   }
 
   function onMessage(event: MessageEvent): void {
-    if (event.source === null || event.source !== frame.contentWindow || event.origin !== origin) return;
+    if (event.source === null || event.source !== frame.contentWindow) return;
     const message = readFromMapPage(event.data);
     if (!message) return;
     switch (message.op) {

@@ -31,7 +31,8 @@ function framedWindow(): Window {
   } as unknown as Window;
 }
 
-const fromApp = (data: Record<string, unknown>, source: unknown = parent, origin = window.location.origin) =>
+// The app's messages arrive at an opaque origin; whatever origin they name, only their source counts.
+const fromApp = (data: Record<string, unknown>, source: unknown = parent, origin = 'https://app.example') =>
   listener?.({ data: { channel: MAP_CHANNEL, ...data }, source, origin } as unknown as MessageEvent);
 const told = () =>
   parent.postMessage.mock.calls.map(([data]) => data.op + (data.move ? ` ${data.move}` : ''));
@@ -62,15 +63,13 @@ describe('the map page', () => {
     expect(alone.addEventListener).not.toHaveBeenCalled();
   });
 
-  it('says hello to the window that framed it, at its origin, and starts the service once, with the key', async () => {
+  it('says hello to the window that framed it, and starts the service once, with the key', async () => {
     startMapPage(document.createElement('div'), framedWindow());
-    expect(parent.postMessage).toHaveBeenCalledWith(
-      { channel: MAP_CHANNEL, op: 'hello' },
-      window.location.origin,
-    );
+    // An opaque origin cannot name the app's; the hello says nothing anyone else could use.
+    expect(parent.postMessage).toHaveBeenCalledWith({ channel: MAP_CHANNEL, op: 'hello' }, '*');
 
     fromApp(init, {});
-    fromApp(init, parent, 'https://evil.example');
+    fromApp(init, null);
     fromApp({ ...init, markers: 'all' });
     expect(service.created).toEqual([]);
 
@@ -107,7 +106,7 @@ describe('the map page', () => {
     await settle();
     expect(parent.postMessage).toHaveBeenLastCalledWith(
       { channel: MAP_CHANNEL, op: 'failed', reason: 'the map script could not be loaded' },
-      window.location.origin,
+      '*',
     );
   });
 });

@@ -1,5 +1,5 @@
 import { createYandexMap } from './yandexMaps';
-import { envelope, ownOrigin, readToMapPage, targetOrigin, type FromMapPage } from './protocol';
+import { ANY_ORIGIN, envelope, readToMapPage, type FromMapPage } from './protocol';
 import type { ShopMap } from './types';
 
 /**
@@ -10,13 +10,12 @@ import type { ShopMap } from './types';
 export function startMapPage(container: HTMLElement, win: Window = window): void {
   const parent = win.parent;
   if (parent === win) return;
-  const origin = ownOrigin();
-  const post = (message: FromMapPage) => parent.postMessage(envelope(message), targetOrigin());
+  const post = (message: FromMapPage) => parent.postMessage(envelope(message), ANY_ORIGIN);
   let started = false;
   let map: ShopMap | null = null;
 
   win.addEventListener('message', (event: MessageEvent) => {
-    if (event.source !== parent || event.origin !== origin) return;
+    if (event.source !== parent) return;
     const message = readToMapPage(event.data);
     if (!message) return;
     if (message.op === 'init') {

@@ -1,6 +1,9 @@
 // The messages between the app and its map page (map.html). The map service's code runs only in that
-// page, whose policy allows the eval it needs; the app's own document never does. Each side accepts a
-// message only from the other window, of the app's origin, on this channel and of a known shape.
+// page, which is framed in an opaque origin and whose policy allows the eval it needs; the app's own
+// document never does. An opaque origin has no name to check or to post to: each side accepts a message
+// only from the other window (its `source`), on this channel and of a known shape, and posts with '*'
+// nothing but shop ids, coordinates, marker pictures and the map key, which the service's script address
+// shows anyway.
 import type { MapMarker, MarkerPicture } from './types';
 
 export const MAP_CHANNEL = 'velona-map/1';
@@ -25,14 +28,8 @@ export type FromMapPage =
   /** The move with this number has ended. */
   | { op: 'moved'; move: number };
 
-/** The origin both sides check; `postMessage` takes '*' only where the platform's origin is opaque. */
-export function ownOrigin(): string {
-  return window.location.origin;
-}
-export function targetOrigin(): string {
-  const origin = ownOrigin();
-  return origin === 'null' ? '*' : origin;
-}
+/** The map page's origin is opaque, so a message to it, or from it, can name none. */
+export const ANY_ORIGIN = '*';
 
 export function envelope(message: ToMapPage | FromMapPage): Record<string, unknown> {
   return { channel: MAP_CHANNEL, ...message };

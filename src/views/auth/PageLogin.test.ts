@@ -38,7 +38,9 @@ async function mountLogin() {
   const { input, type } = await nativeInput(wrapper.element);
   const button = () => wrapper.find('ion-button.continue');
   const buttonDisabled = () => (button().element as HTMLElement & { disabled: boolean }).disabled;
-  return { wrapper, router, input, type, button, buttonDisabled };
+  // Busy, the button keeps the focus: it is marked, not disabled.
+  const buttonBusy = () => button().element.classList.contains('app-busy');
+  return { wrapper, router, input, type, button, buttonDisabled, buttonBusy };
 }
 
 beforeEach(async () => {
@@ -194,13 +196,14 @@ describe('PageLogin captcha events', () => {
   });
 
   it('a challenge closed without passing leaves the busy state', async () => {
-    const { wrapper, button, buttonDisabled } = await completeNumber();
+    const { wrapper, button, buttonDisabled, buttonBusy } = await completeNumber();
     await tap(button());
-    expect(buttonDisabled()).toBe(true);
+    expect(buttonBusy()).toBe(true);
+    expect(buttonDisabled()).toBe(false);
     captcha.events!.closed();
     await flushPromises();
     expect(busy(wrapper)).toBe(false);
-    expect(buttonDisabled()).toBe(false);
+    expect(buttonBusy()).toBe(false);
   });
 });
 

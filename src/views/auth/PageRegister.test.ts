@@ -25,9 +25,11 @@ async function mountRegister() {
     await wrapper.find('[data-testid="register"]').trigger('click');
     await flushPromises();
   };
+  // A field's message is its own error text, shown (and told) while it is marked invalid.
   const message = (field: string) => {
-    const note = wrapper.find(`[data-testid="error-${field}"]`);
-    return note.exists() ? note.text() : null;
+    const el = wrapper.find(`[data-testid="${field}"]`).element as HTMLElement & { errorText?: string };
+    const invalid = el.classList.contains('ion-invalid') && el.classList.contains('ion-touched');
+    return invalid ? (el.errorText ?? '') : null;
   };
   return { wrapper, router, type, submit, message };
 }
@@ -64,6 +66,7 @@ describe('PageRegister body', () => {
     await type('firstname', 'Анна');
     await type('firstname', '');
     await type('bdate', '01021990');
+    await type('email', ' anna@example.ru ');
     const terms = wrapper.element.querySelector('[data-testid="terms"]') as HTMLElement & {
       checked: boolean;
     };
@@ -78,6 +81,8 @@ describe('PageRegister body', () => {
         firstname: '',
         middlename: null,
         bdate: '01.02.1990',
+        // Trimmed as the e-mail dialog trims it, before the backend's rule sees it.
+        email: 'anna@example.ru',
         terms: false,
       }),
     );

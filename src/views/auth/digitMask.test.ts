@@ -20,6 +20,8 @@ function typed(mask: ReturnType<typeof digitMask>, keys: string) {
   return result;
 }
 
+const FULL = '+7 (999) 000-00-01';
+
 describe('phone mask', () => {
   it.each([
     ['9990000001', '+7 (999) 000-00-01', '79990000001'],
@@ -94,6 +96,53 @@ describe('phone mask', () => {
       '+7 (999) 000',
       10,
     ],
+    // Delete takes the digit after the caret, or the one after the separator it hit; the caret stays in front.
+    [
+      { previous: FULL, raw: '+7 (999) 00-00-01', caret: 9, inputType: 'deleteContentForward' },
+      '+7 (999) 000-00-1',
+      9,
+    ],
+    [
+      { previous: FULL, raw: '+7 (999 000-00-01', caret: 7, inputType: 'deleteContentForward' },
+      '+7 (999) 000-00-1',
+      9,
+    ],
+    [
+      { previous: '+7 (999) 000', raw: '+7 (99) 000', caret: 5, inputType: 'deleteContentForward' },
+      '+7 (990) 00',
+      5,
+    ],
+    // Backspace in front of the first digit has nothing to take; the caret stays at that digit.
+    [{ previous: FULL, raw: '+7 999) 000-00-01', caret: 3, inputType: 'deleteContentBackward' }, FULL, 4],
+    // An 8 or 7 typed in front of a complete number is its country prefix: nothing moves, nor the caret.
+    [{ previous: FULL, raw: '+7 (8999) 000-00-01', caret: 5, inputType: 'insertText' }, FULL, 4],
+    [{ previous: FULL, raw: '+78 (999) 000-00-01', caret: 3, inputType: 'insertText' }, FULL, 4],
+    [{ previous: FULL, raw: '7+7 (999) 000-00-01', caret: 1, inputType: 'insertText' }, FULL, 4],
+    // An eleventh digit at the end after a leading 8 makes that 8 the prefix.
+    [
+      { previous: '+7 (899) 900-00-00', raw: '+7 (899) 900-00-001', caret: 19, inputType: 'insertText' },
+      FULL,
+      18,
+    ],
+    // An extra digit anywhere else is refused: no digit the customer did not touch changes or goes.
+    [
+      { previous: '+7 (899) 900-00-00', raw: '+7 (8919) 900-00-00', caret: 7, inputType: 'insertText' },
+      '+7 (899) 900-00-00',
+      6,
+    ],
+    [{ previous: FULL, raw: '+7 (9999) 000-00-01', caret: 5, inputType: 'insertText' }, FULL, 4],
+    [{ previous: FULL, raw: '+7 (9999) 000-00-01', caret: 7, inputType: 'insertText' }, FULL, 6],
+    [{ previous: FULL, raw: '+7 (999) 0005-00-01', caret: 13, inputType: 'insertText' }, FULL, 12],
+    [{ previous: FULL, raw: '+7 (999) 000-00-015', caret: 19, inputType: 'insertText' }, FULL, 18],
+    // A part replaced by as many digits keeps the rest where it was.
+    [
+      { previous: FULL, raw: '+7 (955) 000-00-01', caret: 7, inputType: 'insertText' },
+      '+7 (955) 000-00-01',
+      7,
+    ],
+    // Before the first digit, a digit goes in at the front; a letter changes nothing.
+    [{ previous: '+7 (999', raw: '5+7 (999', caret: 1, inputType: 'insertText' }, '+7 (599) 9', 5],
+    [{ previous: FULL, raw: '+7 (9a99) 000-00-01', caret: 6, inputType: 'insertText' }, FULL, 5],
   ])('edit %o shows %s with the caret at %i', (edit, text, caret) => {
     expect(applyEdit(phone, edit)).toMatchObject({ text, caret });
   });

@@ -49,28 +49,39 @@ export interface MaskedText {
   caret: number;
 }
 
-/** The text for these digits: separators and fixed characters show only in front of a digit. */
-export function maskDigits(mask: DigitMask, digits: string, caretDigits = digits.length): MaskedText {
+/**
+ * The text for these digits: separators and fixed characters show only in front of a digit. The
+ * caret goes behind digit number `caretDigits`; with `ahead` (and always at no digit) it goes in
+ * front of the next digit instead, past the separators between them.
+ */
+export function maskDigits(
+  mask: DigitMask,
+  digits: string,
+  caretDigits = digits.length,
+  ahead = false,
+): MaskedText {
   let text = '';
   let value = '';
   let pendingText = '';
   let pendingValue = '';
-  let placed = 0;
-  let caret = 0;
+  const starts: number[] = [];
   for (const slot of mask.slots) {
     if (slot.kind !== 'digit') {
       pendingText += slot.char;
       if (slot.kind === 'fixed') pendingValue += slot.char;
       continue;
     }
-    if (placed >= digits.length) break;
-    text += pendingText + digits[placed];
-    value += pendingValue + digits[placed];
+    if (starts.length >= digits.length) break;
+    text += pendingText;
+    starts.push(text.length);
+    text += digits[starts.length - 1];
+    value += pendingValue + digits[starts.length - 1];
     pendingText = '';
     pendingValue = '';
-    placed += 1;
-    if (placed <= caretDigits) caret = text.length;
   }
+  const placed = starts.length;
+  const at = Math.max(0, Math.min(caretDigits, placed));
+  const caret = (ahead || at === 0) && at < placed ? starts[at] : at === 0 ? 0 : starts[at - 1] + 1;
   return { text, value, complete: placed === mask.size, caret };
 }
 
@@ -102,30 +113,85 @@ export interface FieldEdit {
   inputType?: string;
 }
 
+/** The digits of a text the mask made, or null when the text is not one (empty, or a lead typed by hand). */
+function maskedDigits(mask: DigitMask, text: string): string | null {
+  if (text === '' || text.length > mask.slots.length) return null;
+  let digits = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const slot = mask.slots[i];
+    if (slot.kind === 'digit' ? !/\d/.test(text[i]) : text[i] !== slot.char) return null;
+    if (slot.kind === 'digit') digits += text[i];
+  }
+  return mask.slots[text.length - 1].kind === 'digit' ? digits : null;
+}
+
+const digitSlotsIn = (mask: DigitMask, from: number, to: number) =>
+  mask.slots.slice(from, to).filter((s) => s.kind === 'digit').length;
+
 /**
- * What the field shows after an edit. The caret stays behind the same digit; a deletion that hit
- * only a separator takes the digit next to it, so Backspace never seems stuck.
+ * What the field shows after an edit. Digits the edit did not touch stay as they were: the caret
+ * stays behind the last digit put in (in front of the next one after Delete), an edit that would
+ * push a digit out of a complete text is refused, and a deletion that hit only a separator takes
+ * the digit next to it, so Backspace and Delete never seem stuck. The mask's `prepare` (the
+ * phone's country prefix) reads an edit only at the front or the end of the digits.
  */
 export function applyEdit(mask: DigitMask, edit: FieldEdit): MaskedText {
-  const before = digitsOf(mask, edit.previous);
+  const before = maskedDigits(mask, edit.previous);
+  if (before === null) return applyToText(mask, edit);
+  const { previous, raw } = edit;
+  const caret = Math.max(0, Math.min(edit.caret, raw.length));
+  // The changed span: what lies after the caret is the kept end, what lies before it the kept start.
+  let end = 0;
+  const maxEnd = Math.min(previous.length, raw.length - caret);
+  while (end < maxEnd && previous[previous.length - 1 - end] === raw[raw.length - 1 - end]) end += 1;
+  let start = 0;
+  const maxStart = Math.min(caret, previous.length - end);
+  while (start < maxStart && previous[start] === raw[start]) start += 1;
+  const inserted = onlyDigits(raw.slice(start, raw.length - end));
+  const keptHead = digitSlotsIn(mask, 0, start);
+  const keptTail = digitSlotsIn(mask, previous.length - end, previous.length);
+  const removed = before.length - keptHead - keptTail;
+  const unchanged = maskDigits(mask, before);
+  const refused = { ...unchanged, caret: start };
+
+  // A whole number put in at once takes the field's place, as a paste does.
+  if (inserted.length >= mask.size) return maskDigits(mask, mask.prepare(inserted).slice(0, mask.size));
+
+  let head = before.slice(0, keptHead);
+  let tail = before.slice(before.length - keptTail);
+  let ahead = edit.inputType === 'deleteContentForward';
+  if (inserted === '' && removed === 0) {
+    // Backspace or Delete on a separator: the digit next to it goes.
+    const deleting = edit.inputType?.startsWith('delete') ?? false;
+    if (!deleting) return refused;
+    if (edit.inputType === 'deleteContentBackward' && head !== '') head = head.slice(0, -1);
+    else if (ahead && tail !== '') tail = tail.slice(1);
+    else return maskDigits(mask, before, keptHead, ahead);
+  }
+  let digits = head + inserted + tail;
+  let caretDigits = head.length + inserted.length;
+  if (head === '' || tail === '') {
+    const prepared = mask.prepare(digits);
+    // A prefix the rule dropped in front takes the caret's count with it.
+    caretDigits = Math.max(0, caretDigits - (digits.length - prepared.length));
+    digits = prepared;
+    if (caretDigits === 0) ahead = true;
+  }
+  if (digits.length > mask.size) return refused;
+  return maskDigits(mask, digits, caretDigits, ahead);
+}
+
+/** An edit of a text the mask did not make (an empty field, a lead typed by hand): the digits it holds. */
+function applyToText(mask: DigitMask, edit: FieldEdit): MaskedText {
   const found = onlyDigits(stripLead(mask, edit.raw));
   const prepared = mask.prepare(found);
-  let digits = prepared.slice(0, mask.size);
-  // A prefix the rule dropped in front takes the caret's count with it.
-  let caretDigits =
-    onlyDigits(stripLead(mask, edit.raw.slice(0, edit.caret))).length - (found.length - prepared.length);
+  const digits = prepared.slice(0, mask.size);
   const deleting = edit.inputType?.startsWith('delete') ?? false;
-  if (deleting && digits === before && digits !== '') {
-    const at = edit.inputType === 'deleteContentForward' ? caretDigits : caretDigits - 1;
-    if (at >= 0 && at < digits.length) {
-      digits = digits.slice(0, at) + digits.slice(at + 1);
-      caretDigits = at;
-    }
-  }
-  caretDigits = Math.max(0, Math.min(caretDigits, digits.length));
   if (digits === '' && !deleting && edit.raw !== '' && mask.lead.startsWith(edit.raw)) {
     // The customer types the lead by hand ("+", "+7"): keep it as typed.
     return { text: edit.raw, value: '', complete: false, caret: edit.raw.length };
   }
+  const caretDigits =
+    onlyDigits(stripLead(mask, edit.raw.slice(0, edit.caret))).length - (found.length - prepared.length);
   return maskDigits(mask, digits, caretDigits);
 }

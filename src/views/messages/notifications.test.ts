@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/api/http';
-import { createInboxLoader, readInbox, type InboxRow } from './notifications';
+import { inboxFetch, readInbox } from './notifications';
 
 const config = { url: 'notifications', method: 'get' };
 const timeout = () => new ApiFailure('timeout of 30000ms exceeded', { code: 'ECONNABORTED', config });
@@ -69,93 +69,33 @@ describe('readInbox', () => {
   });
 });
 
-describe('createInboxLoader', () => {
-  let loaded: InboxRow[][];
-  let busy: boolean[];
+describe('inboxFetch', () => {
   beforeEach(() => {
-    loaded = [];
-    busy = [];
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());
 
-  let failed: unknown[] = [];
-  function loader(fetch: (signal: AbortSignal) => Promise<unknown>) {
-    failed = [];
-    return createInboxLoader({
-      fetch,
-      onLoaded: (rows) => loaded.push(rows),
-      onBusy: (b) => busy.push(b),
-      onFailed: (error) => failed.push(error),
-    });
-  }
+  const signal = new AbortController().signal;
 
-  it('retries once after a time-out, with the same cancellation handle', async () => {
+  it('retries once after a time-out, with the same cancellation signal', async () => {
     const fetch = vi
       .fn()
       .mockRejectedValueOnce(timeout())
       .mockResolvedValueOnce([{ id: 1 }]);
-    await loader(fetch).load();
+    expect(await inboxFetch(fetch)(signal)).toHaveLength(1);
     expect(console.warn).toHaveBeenCalledWith('[notifications] timeout, retrying once…');
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(fetch.mock.calls[0][0]).toBe(fetch.mock.calls[1][0]);
-    expect(loaded).toHaveLength(1);
-    expect(busy).toEqual([true, false]);
+    expect(fetch.mock.calls).toEqual([[signal], [signal]]);
   });
 
-  it('two time-outs in a row log the failure as "timeout" and load nothing', async () => {
-    const fetch = vi.fn().mockRejectedValue(timeout());
-    await loader(fetch).load();
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(console.error).toHaveBeenCalledWith('[notifications] load failed', 'timeout', expect.any(String));
-    expect(loaded).toEqual([]);
-    expect(busy).toEqual([true, false]);
-  });
-
-  it('any other failure is not retried and is logged with its status', async () => {
-    const fetch = vi.fn().mockRejectedValue(serverError());
-    await loader(fetch).load();
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(console.error).toHaveBeenCalledWith(
-      '[notifications] load failed',
-      '500',
-      expect.stringContaining('500'),
-    );
-    expect(failed).toEqual([serverError()]);
-  });
-
-  it('a new load cancels the running one, which leaves the busy flag to it', async () => {
-    const pending: { signal: AbortSignal; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] =
-      [];
-    const fetch = (signal: AbortSignal) =>
-      new Promise((resolve, reject) => {
-        pending.push({ signal, resolve, reject });
-        signal.addEventListener('abort', () => reject(canceled()));
-      });
-    const inbox = loader(fetch);
-    const first = inbox.load();
-    const second = inbox.load();
-    expect(pending[0].signal.aborted).toBe(true);
-    await first;
-    expect(busy).toEqual([true, true]);
-    // The screen replaced that load itself: the customer is told of no failure.
-    expect(failed).toEqual([]);
-    pending[1].resolve([]);
-    await second;
-    expect(busy).toEqual([true, true, false]);
-    expect(loaded).toEqual([[]]);
-  });
-
-  it('cancelling on leave ends the load as failed and clears the busy flag', async () => {
-    const fetch = (signal: AbortSignal) =>
-      new Promise((_, reject) => signal.addEventListener('abort', () => reject(canceled())));
-    const inbox = loader(fetch);
-    const running = inbox.load();
-    inbox.cancel();
-    await running;
-    expect(console.error).toHaveBeenCalledWith('[notifications] load failed', 'canceled', expect.any(String));
-    expect(busy).toEqual([true, false]);
-    expect(failed).toEqual([]);
+  it.each([
+    ['two time-outs in a row', timeout, 2, 'timeout'],
+    ['any other failure, not retried,', serverError, 1, '500'],
+    ['a cancelled load', canceled, 1, 'canceled'],
+  ])('%s is logged with its reason and thrown', async (_, failure, calls, reason) => {
+    const fetch = vi.fn().mockRejectedValue(failure());
+    await expect(inboxFetch(fetch)(signal)).rejects.toEqual(failure());
+    expect(fetch).toHaveBeenCalledTimes(calls);
+    expect(console.error).toHaveBeenCalledWith('[notifications] load failed', reason, expect.any(String));
   });
 });

@@ -69,57 +69,27 @@ export function failureReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface InboxLoader {
-  /** Starts a load; an earlier one still running is cancelled. */
-  load(): Promise<void>;
-  /** Cancels the load in flight, if any. */
-  cancel(): void;
-}
-
 /**
- * The inbox's load: one silent retry after a time-out, then failures are logged and handed to
- * `onFailed`, except a load cancelled by the screen itself. `fetch` sends the request with the given
- * cancellation signal.
+ * The inbox's rows: one silent retry after a time-out, with the same cancellation signal. Every failure
+ * is logged, a cancelled one too, and then thrown.
  */
-export function createInboxLoader(options: {
-  fetch: (signal: AbortSignal) => Promise<unknown>;
-  onLoaded: (rows: InboxRow[]) => void;
-  onBusy: (busy: boolean) => void;
-  onFailed?: (error: unknown) => void;
-}): InboxLoader {
-  let current: AbortController | null = null;
-
-  async function load(): Promise<void> {
-    options.onBusy(true);
-    current?.abort();
-    const handle = new AbortController();
-    current = handle;
+export function inboxFetch(
+  fetch: (signal: AbortSignal) => Promise<unknown>,
+): (signal: AbortSignal) => Promise<InboxRow[]> {
+  return async (signal) => {
     try {
       let body: unknown;
       try {
-        body = await options.fetch(handle.signal);
+        body = await fetch(signal);
       } catch (error) {
         if (!isApiFailure(error) || error.code !== 'ECONNABORTED') throw error;
         console.warn('[notifications] timeout, retrying once…');
-        body = await options.fetch(handle.signal);
+        body = await fetch(signal);
       }
-      options.onLoaded(readInbox(body));
+      return readInbox(body);
     } catch (error) {
       console.error('[notifications] load failed', failureReason(error), describeFailure(error));
-      if (!handle.signal.aborted) options.onFailed?.(error);
-    } finally {
-      // A load replaced by a newer one leaves the busy flag to that one.
-      if (current === handle) {
-        current = null;
-        options.onBusy(false);
-      }
+      throw error;
     }
-  }
-
-  return {
-    load,
-    cancel() {
-      current?.abort();
-    },
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readVisitInfo } from './rateVisit';
+import { ApiFailure } from '@/api/http';
+import { FAILURE_TEXTS } from '@/api/errors';
+import { readVisitInfo, refusalTexts } from './rateVisit';
 
 describe('readVisitInfo', () => {
   it.each([
@@ -30,5 +32,49 @@ describe('readVisitInfo', () => {
 
   it.each([null, 'text', [1]])('a body like %j is no visit info', (body) => {
     expect(readVisitInfo(body)).toBeNull();
+  });
+});
+
+describe('refusalTexts', () => {
+  const refused = (status: number, data: unknown) =>
+    new ApiFailure('Request failed', {
+      code: 'ERR_BAD_REQUEST',
+      config: { url: 'ratevisit/submit', method: 'post' },
+      response: { status, data },
+    });
+
+  it.each([
+    [
+      'the comment goes under its box, not the body message',
+      refused(422, { message: 'Проверьте поля', errors: { message: ['Не более 1000 символов', 'второе'] } }),
+      { comment: 'Не более 1000 символов', general: '' },
+    ],
+    [
+      'errors without a body message',
+      refused(422, { errors: { message: ['Не более 1000 символов'] } }),
+      { comment: 'Не более 1000 символов', general: '' },
+    ],
+    [
+      'another field below the button',
+      refused(422, { message: 'Проверьте поля', errors: { rating: ['Поставьте оценку от 1 до 5'] } }),
+      { comment: '', general: 'Поставьте оценку от 1 до 5' },
+    ],
+    [
+      'no errors: the body message',
+      refused(422, { message: 'Отзыв слишком длинный' }),
+      { comment: '', general: 'Отзыв слишком длинный' },
+    ],
+    [
+      'empty errors and no message',
+      refused(422, { errors: {} }),
+      { comment: '', general: FAILURE_TEXTS.unexpected },
+    ],
+    [
+      'errors on another status are not field errors',
+      refused(400, { message: 'Некорректный запрос', errors: { message: ['x'] } }),
+      { comment: '', general: 'Некорректный запрос' },
+    ],
+  ])('%s', (_name, error, texts) => {
+    expect(refusalTexts(error)).toEqual(texts);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { validate } from 'vee-validate';
 import { EMAIL_RULES, FIO_RULES, installFormRules, ruleMessage } from './formRules';
+import { enteredEmail } from './profileTexts';
 
 beforeAll(installFormRules);
 
@@ -53,6 +54,23 @@ describe('e-mail rule', () => {
     ['anna@example', EMAIL],
   ])('%j gives %s', async (value, message) => {
     expect(await firstError(value, EMAIL_RULES.email)).toBe(message);
+  });
+});
+
+describe('an e-mail address as typed: trimmed, then the rule', () => {
+  it.each([
+    [' anna@example.ru ', 'anna@example.ru', undefined],
+    ['anna@example.ru\u00a0', 'anna@example.ru', undefined],
+    ['\tanna@example.ru\n', 'anna@example.ru', undefined],
+    ['   ', '', REQUIRED],
+    [' an na@example.ru ', 'an na@example.ru', EMAIL],
+  ])('%j is sent as %j and gives %s', async (typed, sent, message) => {
+    expect(enteredEmail(typed)).toBe(sent);
+    expect(await firstError(enteredEmail(typed), EMAIL_RULES.email)).toBe(message);
+  });
+
+  it('leaves a field never filled in as none', () => {
+    expect(enteredEmail(null)).toBeNull();
   });
 });
 

@@ -51,3 +51,11 @@ export function checkAfterEmailSave(before: string, wantsEmail: boolean): string
   if (before === '1') return wantsEmail ? '1' : '0';
   return wantsEmail ? '1' : before;
 }
+
+/**
+ * An e-mail address as typed, before any rule sees it: the spaces around it go (a keyboard's address
+ * suggestion ends in one). Registration and the e-mail dialog both send what this gives.
+ */
+export function enteredEmail<T extends string | null>(typed: T): T {
+  return (typed === null ? null : typed.trim()) as T;
+}
