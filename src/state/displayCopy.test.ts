@@ -57,7 +57,10 @@ describe('the display copy', () => {
 
   it.each([
     ['sign-out and account deletion', (holder: Ref<ProfileData>) => forgetCustomer(holder)],
-    ['a sign-in by another number', (holder: Ref<ProfileData>) => forgetPreviousCustomer(holder, '+79990000002')],
+    [
+      'a sign-in by another number',
+      (holder: Ref<ProfileData>) => forgetPreviousCustomer(holder, '+79990000002'),
+    ],
   ])('goes at %s', async (_, forget) => {
     const holder = ref(new ProfileData()) as Ref<ProfileData>;
     holder.value.update(reply);
