@@ -195,7 +195,7 @@ export function usedCss(css: string, classes: Set<string>): string {
 
 /** The painting part of the first-round script: `paintFirstScreen` with its settings, as source. */
 export function paintingScript(base: string, paint: PaintSource): string {
-  const settings = `{baseCut:${base.length - 1},home:${HOME_FIRST.toString()},code:${CODE_PATH.toString()},authorizedKey:${JSON.stringify(WEB_PREFIX + STORE_KEYS.authorized)},copyKey:${JSON.stringify(DISPLAY_COPY_KEY)},hostId:${JSON.stringify(PAINTED_ID)},standIn:${paint.standIn},css:${JSON.stringify(paint.css)},logo:${JSON.stringify(paint.logo)},icons:${JSON.stringify(paint.icons)}}`;
+  const settings = `{baseCut:${base.length - 1},home:${HOME_FIRST.toString()},code:${CODE_PATH.toString()},authorizedKey:${JSON.stringify(WEB_PREFIX + STORE_KEYS.authorized)},copyKey:${JSON.stringify(DISPLAY_COPY_KEY)},hostId:${JSON.stringify(PAINTED_ID)},standIn:${JSON.stringify(paint.standIn ? '__nativeStandInConfig' : '')},css:${JSON.stringify(paint.css)},logo:${JSON.stringify(paint.logo)},icons:${JSON.stringify(paint.icons)}}`;
   // Nothing painted when it throws: the app's own screen comes as usual.
   const source = `(() => {\n${paint.code}\ntry { paintFirstScreen(${settings}); } catch {}\n})();`;
   return minifySync('paint.js', source).code.trim();

@@ -20,8 +20,8 @@ export type PaintConfig = {
   authorizedKey: string;
   copyKey: string;
   hostId: string;
-  /** The phone-like test build: its stand-in config tells a phone before the app runs. */
-  standIn: boolean;
+  /** The phone-like test build: the global whose presence tells a phone before the app runs; else ''. */
+  standIn: string;
   css: string;
   logo: string;
   icons: Record<string, Shape[]>;
@@ -59,11 +59,10 @@ export function paintFirstScreen(c: PaintConfig): string | null {
       nativePromise?: (p: string, m: string, o: unknown) => Promise<unknown>;
     };
     Ionic?: { config?: { mode?: string } };
-    __nativeStandInConfig?: unknown;
     __painted?: unknown;
   };
   const native = !!(w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
-  const phone = native || (c.standIn && !!w.__nativeStandInConfig);
+  const phone = native || (c.standIn !== '' && c.standIn in window);
   const path = location.pathname.slice(c.baseCut);
   const screen = c.home.test(path) ? 'home' : c.code.test(path) ? 'code' : null;
   if (!screen) return null;
