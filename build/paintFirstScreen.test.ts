@@ -59,7 +59,7 @@ describe('the painted first screen', () => {
       text('.card-figure'),
       text('.card-right .card-figure'),
     ]).toEqual(['Смирнова Анна', 'СЕРЕБРО', '5%', '1250']);
-    expect(text('.home-gold-line')).toBe('Осталось 850 ₽ до статуса ЗОЛОТО');
+    expect(text('.home-gold-line')).toBe('Осталось 850\u00a0₽ до статуса ЗОЛОТО');
     expect(root.querySelectorAll('.home-story.placeholder')).toHaveLength(4);
     expect(root.querySelectorAll('.p-item')).toHaveLength(5);
   });

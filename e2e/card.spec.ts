@@ -278,6 +278,8 @@ test.describe('home screen', () => {
     await signIn(page, backend.url, DEMO_SILVER);
     await openHomeWithFailedLoad(page, backend.url);
     await page.getByRole('tab', { name: 'Соц.сети' }).click();
+    // The visit is over once the other tab is there: a tap answers with a paint before it moves.
+    await expect(page).toHaveURL(/\/pages\/social$/);
     await page.getByRole('tab', { name: 'Главная' }).click();
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     expect((await readJournal(backend.url, { path: 'profile' })).map((e) => e.status)).toEqual([500, 200]);

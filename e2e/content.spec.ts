@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
-import { manyReceipts } from './longLists';
+import { manyPromotions, manyReceipts } from './longLists';
 import { test, expect, requestsSettled } from './fixtures';
 import { DEMO_EMPTY, DEMO_SILVER, injectFault, readJournal } from './backend';
 import { expectListed, rowAt, scrollToPart } from './virtualList';
@@ -37,6 +37,11 @@ async function picturesLoaded(page: Page, selector: string) {
 }
 
 const cardTitles = (page: Page) => shown(page).getByTestId('promo-card').locator('ion-card-title');
+/** Whatever could show below the tabs: an empty-list text, a failure, a skeleton or a card. */
+const nothingShown = (content: Locator) =>
+  content.locator(
+    '.app-empty, [data-testid="load-failed"], [data-testid="list-skeleton"], [data-testid="promo-card"]',
+  );
 const tab = (page: Page, name: string) => shown(page).locator('ion-segment-button', { hasText: name });
 
 test.describe('promotions', () => {
@@ -62,7 +67,9 @@ test.describe('promotions', () => {
     // The pictures load lazily: those on the first screen must show.
     await picturesLoaded(
       page,
-      '.ion-page:not(.ion-page-hidden) [data-testid="promo-card"]:nth-child(-n+2) .promo-picture',
+      ['1', '2']
+        .map((n) => `.ion-page:not(.ion-page-hidden) [aria-posinset="${n}"] .promo-picture`)
+        .join(', '),
     );
     await screenshots(page, 'promotions-all');
 
@@ -104,6 +111,43 @@ test.describe('promotions', () => {
     await expect(page).toHaveURL(/\/promotions$/);
     await expect(cardTitles(page)).toHaveCount(3);
     expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(1);
+  });
+
+  test('1000 promotions: only those on screen are in the page, to the last; an article and back keeps the place', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.route('**/api/promotions', (route) => route.fulfill({ json: manyPromotions(1000) }));
+    await page.goto('/promotions');
+    const list = shown(page).getByTestId('promo-list');
+    await expectListed(list, '[data-testid="promo-card"]', 1000);
+    await expect(list).toHaveAttribute('role', 'list');
+    const cards = list.getByTestId('promo-card');
+    expect(await cards.count()).toBeLessThan(30);
+
+    const last = list.locator('[aria-posinset="1000"]');
+    await expect(async () => {
+      await scrollToPart(list, 1);
+      await expect(last.locator('.promo-duration')).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(last.locator('ion-card-title')).toHaveText('Акция №1000');
+
+    await scrollToPart(list, 0.5);
+    const card = await rowAt(list, '[data-testid="promo-card"]', 600);
+    await expect(card.locator('ion-card-title')).toHaveText('Акция №601');
+    await card.click();
+    await expect(page).toHaveURL(/\/article\/57$/);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/promotions$/);
+    await expect(list.locator('[aria-posinset="601"]')).toBeInViewport();
+    expect(await cards.count()).toBeLessThan(30);
+
+    // Another tab starts at its top.
+    await tab(page, 'Онлайн').click();
+    await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
+    await expect(list.locator('[aria-posinset="1"] ion-card-title')).toContainText('Акция №1');
+    await expectAccessible(page, 'a list of 1000 promotions');
   });
 
   test('a tab chosen while the list loads goes back to "Все" when the answer arrives', async ({
@@ -176,12 +220,44 @@ test.describe('promotions', () => {
     expect(await readJournal(backend.url, { method: 'GET', path: 'promotions' })).toHaveLength(3);
   });
 
-  test('an empty list says so, unlike a failed one', async ({ page, backend }) => {
+  test('an empty list, or an empty tab, shows nothing below the tabs; a failed one says why', async ({
+    page,
+    backend,
+  }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 200, body: [] });
     await page.goto('/promotions');
-    await expect(shown(page).getByTestId('promo-empty')).toContainText('Акций пока нет');
-    await expect(shown(page).getByTestId('load-failed')).toHaveCount(0);
+    await expect
+      .poll(async () => (await readJournal(backend.url, { path: 'promotions' }))[0]?.status)
+      .toBe(200);
+    const content = shown(page).locator('ion-content');
+    // The moment the answer is on screen: the progress bar and the skeleton are gone.
+    await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
+    await expect(nothingShown(content)).toHaveCount(0);
+    await expect(content.getByText('Акций пока нет')).toHaveCount(0);
+
+    // Only retail promotions: the online tab is empty, and says nothing either.
+    await injectFault(backend.url, {
+      method: 'GET',
+      path: 'promotions',
+      status: 200,
+      body: [{ id: 7, type_id: 3, title: 'Только в магазинах' }],
+    });
+    await page.reload();
+    await expect(cardTitles(page)).toHaveText(['Только в магазинах']);
+    await tab(page, 'Онлайн').click();
+    await expect(shown(page).getByTestId('promo-card')).toHaveCount(0);
+    await expect(tab(page, 'Онлайн')).toHaveClass(/segment-button-checked/);
+    await expect(nothingShown(content)).toHaveCount(0);
+    await tab(page, 'Оффлайн').click();
+    await expect(cardTitles(page)).toHaveText(['Только в магазинах']);
+
+    await injectFault(backend.url, { method: 'GET', path: 'promotions', status: 500, body: {} });
+    await page.reload();
+    const failed = shown(page).getByTestId('load-failed');
+    await expect(failed).toContainText('Сервер временно недоступен. Попробуйте позже');
+    await expect(failed.getByRole('button', { name: 'Повторить' })).toBeEnabled();
   });
 
   test('records with missing fields render without "undefined" or "NaN"', async ({ page, backend }) => {

@@ -33,3 +33,30 @@ export function manyShops(count: number) {
     ],
   };
 }
+
+/** A long inbox: `count` messages of differing length, every third unread, every fourth to an article. */
+export function manyMessages(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    message: `Сообщение №${i + 1}` + (i % 3 === 0 ? ': бонусы начислены за покупку в магазине Велона' : ''),
+    date: '16.05.2025',
+    new: i % 3 === 0,
+    badge: i % 5 === 0,
+    label: 'Акция',
+    color: 'danger',
+    article_id: i % 4 === 0 ? 57 : null,
+  }));
+}
+
+/** `count` promotions of both kinds, every other with a picture (from the local backend). */
+export function manyPromotions(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 57 + (i % 6),
+    image: i % 2 === 0 ? '/media/story-1-1.svg' : '',
+    type_id: (i % 3) + 2,
+    new: i < 3,
+    title: `Акция №${i + 1}`,
+    subtitle: i % 2 === 0 ? 'Начисляем x2 бонусов на все средства для лица.' : '',
+    duration: 'до 31 мая',
+  }));
+}

@@ -14,6 +14,7 @@ import { VISIT_GOLD, VISIT_OPEN, VISIT_RATED } from '../server/demo';
 import { longConversationText } from '../server/routes/testControl';
 import { clippedTexts, expectAccessible, pageTransitionsEnded } from './a11y';
 import { backendStopped, openedLinks, pullToRefresh, shownPage, signInAs } from './journey';
+import { manyMessages } from './longLists';
 import { expectListed, rowAt, scrollToPart } from './virtualList';
 
 const PNG = Buffer.from(
@@ -122,6 +123,39 @@ test.describe('notifications inbox', () => {
     await screenshots(page, 'inbox-empty');
   });
 
+  test('1000 messages: only those on screen are in the page, to the last; an article and back keeps the place', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.route('**/api/notifications?*', (route) => route.fulfill({ json: manyMessages(1000) }));
+    await page.goto('/notifications');
+    const inbox = shown(page).getByTestId('inbox');
+    await expectListed(inbox, 'ion-item', 1000);
+    await expect(inbox).toHaveAttribute('role', 'list');
+    await expect(inbox.locator('ion-item').first()).toHaveAttribute('role', 'listitem');
+    expect(await inbox.locator('ion-item').count()).toBeLessThan(40);
+
+    const last = inbox.locator('[aria-posinset="1000"]');
+    await expect(async () => {
+      await scrollToPart(inbox, 1);
+      await expect(last).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(last).toContainText('Сообщение №1000');
+    expect(await inbox.locator('ion-item').count()).toBeLessThan(40);
+
+    await scrollToPart(inbox, 0.5);
+    const row = await rowAt(inbox, 'ion-item', 500);
+    await expect(row).toContainText('Сообщение №501');
+    await row.click();
+    await expect(page).toHaveURL(/\/article\/57$/);
+    await shown(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(shown(page).getByTestId('progress')).toHaveCount(0);
+    await expect(inbox.locator('[aria-posinset="501"]')).toBeInViewport();
+    await expectAccessible(page, 'an inbox of 1000 messages');
+  });
+
   test('a list under "items" shows its rows', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_GOLD);
     await page.goto('/notifications');
@@ -197,12 +231,40 @@ test.describe('notifications inbox', () => {
 });
 
 test.describe('feedback', () => {
+  test('the form opens at its top, the hotline on show, while the history loads behind it', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.url, DEMO_SILVER);
+    // Large text makes the form taller than the screen, so a scroll would show.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.style.setProperty('font-size', '32px', 'important'),
+      );
+    });
+    await page.clock.install();
+    const history = page.waitForResponse((r) => /\/api\/feedbacks(\?|$)/.test(r.url()));
+    await page.goto('/feedback');
+    await history;
+    await expect(shown(page).getByTestId('feedback-form')).toBeVisible();
+    // Past the moment the conversation is scrolled to its end, and that scroll's animation.
+    await page.clock.runFor(2000);
+    const scrolled = await shown(page)
+      .locator('ion-content')
+      .evaluate(
+        async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+          (await el.getScrollElement()).scrollTop,
+      );
+    expect(scrolled).toBe(0);
+    await expect(shown(page).getByTestId('hotline')).toBeInViewport();
+  });
+
   test('the form sends a picture; the history shows it and, later, the reply', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await setBackendSettings(backend.url, { feedbackReplyDelayMs: 1000 });
     await page.goto('/pages/home');
     await expect(page.getByTestId('badge-feedback')).toHaveText('1');
-    await page.getByText('Связаться с нами').click();
+    await page.getByText('Связаться с нами', { exact: true }).click();
     await expect(page).toHaveURL(/\/feedback$/);
 
     const form = shown(page).getByTestId('feedback-form');

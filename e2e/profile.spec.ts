@@ -243,7 +243,7 @@ test.describe('edit dialogs', () => {
     await dialog.getByTestId('save').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('row-email')).toContainText('anna.new@example.ru');
-    await expect(page.getByTestId('row-check')).toHaveText('Способ получения чека');
+    await expect(page.getByTestId('row-check').locator('.row-value')).toHaveText('Не указан');
     const saves = await readJournal(backend.url, { path: 'profile/set/email' });
     expect(saves.map((e) => e.body)).toEqual([
       { email: 'taken@example.ru' },

@@ -202,10 +202,15 @@ test.describe('content security policy', () => {
     await expect(line.locator('b')).toHaveText('!');
     await page.evaluate(() => {
       document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="window.__ran=2">');
-      new DOMParser().parseFromString('<b onclick="window.__ran=3">?</b>', 'text/html');
     });
-    // One report from the live page (the element) and one from a parse outside the sanitiser.
-    await expect.poll(() => policyViolations.filter((v) => v.startsWith('script-src-attr')).length).toBe(2);
+    // The live page's handler is reported at its element, as an event and as a console line; whether
+    // an inert parse is reported at all differs between Chromium versions, so none is relied on here.
+    await expect
+      .poll(() => [
+        policyViolations.filter((v) => v.startsWith('script-src-attr')).length,
+        policyViolations.filter((v) => v.startsWith('Executing inline event handler')).length,
+      ])
+      .toEqual([1, 1]);
     expect(policyViolations.join('\n')).not.toMatch(/richTextPolicy/);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     policyViolations.splice(0);

@@ -398,9 +398,21 @@ test.describe('shop finder with a bad or failed answer', () => {
     await failed.getByRole('button', { name: 'Повторить' }).click();
     await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
     await stopped.restart();
+    // While the retry runs, the failure stays alone (its button busy): no skeleton beside it.
+    await injectFault(backend.url, { method: 'GET', path: 'shops', delayMs: 1500 });
     await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByTestId('shops-progress')).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'Повторить' })).toBeDisabled();
+    // Read at once, while the retry still runs (an expectation would wait for its end).
+    const during = await shown(page).evaluate((el) => ({
+      skeletons: el.querySelectorAll('[data-testid="list-skeleton"]').length,
+      failures: el.querySelectorAll('[data-testid="load-failed"]').length,
+      busy: el.querySelector('[data-testid="shops-progress"]') !== null,
+    }));
+    expect(during).toEqual({ skeletons: 0, failures: 1, busy: true });
     await expectEntries(page, demo.shops.length);
     await expect(failed).toHaveCount(0);
+    await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
   });
 
   test('odd shops still show where they can; markers only at real points; nothing breaks', async ({

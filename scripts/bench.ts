@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
@@ -12,9 +12,10 @@ import playwrightConfig from '../playwright.config';
 import { chromiumPath } from '../e2e/chromium';
 import { DEMO_SILVER, rememberTestToken, signInViaApi } from '../e2e/backend';
 import { seedStore } from '../e2e/fixtures';
-import { manyReceipts, manyShops } from '../e2e/longLists';
+import { manyMessages, manyPromotions, manyReceipts, manyShops } from '../e2e/longLists';
 import { startServer, type RunningServer } from '../server/start';
 import { median, medianInterval } from './benchStats';
+import { heapBench, tapBench, type HeapFigure, type TapFigure } from './benchTaps';
 
 const APP_DIST = 'dist';
 // The phone-like build (native stand-in), built here as the journeys build it.
@@ -28,12 +29,17 @@ const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const VIEWPORT = { width: 390, height: 844 };
 const LIST_SIZES = [10, 1000, 5000];
 const LIST_RUNS = positiveInt(process.env.BENCH_LIST_RUNS, 3);
+const TAP_RUNS = positiveInt(process.env.BENCH_TAP_RUNS, 10);
+const HEAP_TOURS = 5;
+const TAP_LIMIT_MS = 200;
+const FRAME_LIMIT_MS = 20;
 const BROWSER_ARGS = playwrightConfig.use?.launchOptions?.args ?? [];
 // `returning` measures only the returning customer's start (pairs and one load's first round), for
-// working on start-up without the whole run.
+// working on start-up without the whole run; `lists`, `taps` and `heap` only those parts.
 const ONLY = process.env.BENCH_ONLY;
-if (ONLY !== undefined && ONLY !== 'returning')
-  throw new Error(`BENCH_ONLY may be "returning", got "${ONLY}"`);
+const PARTS = ['returning', 'lists', 'taps', 'heap'];
+if (ONLY !== undefined && !PARTS.includes(ONLY))
+  throw new Error(`BENCH_ONLY may be one of ${PARTS.join(', ')}, got "${ONLY}"`);
 
 /** What shows that a first screen is there: a visible, non-empty element in the active page. */
 const TITLE = {
@@ -373,27 +379,72 @@ async function returningOnly(
   );
 }
 
-type ListKind = 'history' | 'shops';
+type ListKind = 'history' | 'shops' | 'inbox' | 'promotions';
+const LIST_KINDS: ListKind[] = ['history', 'shops', 'inbox', 'promotions'];
+const LIST_NAMES: Record<ListKind, string> = {
+  history: 'Purchase history',
+  shops: 'Shop list',
+  inbox: 'Inbox',
+  promotions: 'Promotions',
+};
 
-const LISTS: Record<ListKind, { api: string; menu: string; row: string; body: (n: number) => unknown }> = {
+const LISTS: Record<
+  ListKind,
+  { api: string; open: (page: Page) => Locator; row: string; body: (n: number) => unknown }
+> = {
   history: {
     api: '**/api/orders',
-    menu: 'История покупок',
+    open: (page) => page.getByText('История покупок'),
     row: '[data-testid="order"]',
     body: manyReceipts,
   },
   shops: {
     api: '**/api/shops',
-    menu: 'Адреса магазинов',
+    open: (page) => page.getByText('Адреса магазинов'),
     row: '[data-testid="shop-entry"]',
     body: manyShops,
   },
+  inbox: {
+    api: '**/api/notifications?*',
+    open: (page) => page.getByTestId('bell'),
+    row: '[data-testid^="inbox-row"]',
+    body: manyMessages,
+  },
+  promotions: {
+    api: '**/api/promotions',
+    open: (page) => page.getByTestId('home-menu').locator('ion-item', { hasText: 'Акции' }),
+    row: '[data-testid="promo-card"]',
+    body: manyPromotions,
+  },
 };
 
+/** Frames while the list is flung down, 60 px a frame for 90 frames: the median frame's length. */
+async function scrollFrame(page: Page, row: string): Promise<number> {
+  return page.evaluate(async (rowSelector) => {
+    const content = document
+      .querySelector(`.ion-page:not(.ion-page-hidden) ${rowSelector}`)!
+      .closest('ion-content') as Element & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    // No named helpers: the TypeScript runner's would not exist in the page.
+    const lengths: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < 90; i++) {
+      scroller.scrollTop += 60;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      lengths.push(now - last);
+      last = now;
+    }
+    scroller.scrollTop = 0;
+    lengths.sort((a, b) => a - b);
+    return lengths[Math.floor(lengths.length / 2)];
+  }, row);
+}
+
 /**
- * Opens a list of `n` records from the home screen as a customer would (a tap on its menu entry), and
- * gives the time from the tap until its first row shows, the longest task meanwhile (up to 1 s after
- * it showed) and how many rows the page then holds.
+ * Opens a list of `n` records from the home screen as a customer would (a tap on its menu entry or the
+ * bell), and gives the time from the tap until its first row shows, the longest task meanwhile (up to
+ * 1 s after it showed), how many rows and DOM nodes the page then holds, and the median frame of a
+ * fling down the list.
  */
 async function listShow(
   browser: Browser,
@@ -422,7 +473,7 @@ async function listShow(
       });
     });
     const started = await page.evaluate(() => performance.now());
-    await page.getByText(list.menu).click();
+    await list.open(page).click();
     const rows = page.locator(`.ion-page:not(.ion-page-hidden) ${list.row}`);
     await rows.first().waitFor({ timeout: 120_000 });
     const shownAt = await page.evaluate(() => performance.now());
@@ -434,15 +485,28 @@ async function listShow(
       }),
       list.row,
     );
-    return { showMs: shownAt - started, longest, rows: count };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    const frameMs = await scrollFrame(page, list.row);
+    return { showMs: shownAt - started, longest, rows: count, nodes, frameMs };
   } finally {
     await context.close();
   }
 }
 
+type ListFigure = {
+  kind: ListKind;
+  n: number;
+  showMs: number;
+  longest: number;
+  rows: number;
+  nodes: number;
+  frameMs: number;
+};
+
 async function listBench(browser: Browser, app: Site, store: Record<string, string>) {
-  const out: { kind: ListKind; n: number; showMs: number; longest: number; rows: number }[] = [];
-  for (const kind of ['history', 'shops'] as const)
+  const out: ListFigure[] = [];
+  for (const kind of LIST_KINDS)
     for (const n of LIST_SIZES) {
       const runs = [];
       for (let i = 0; i < LIST_RUNS; i++) runs.push(await listShow(browser, app, store, kind, n));
@@ -452,9 +516,85 @@ async function listBench(browser: Browser, app: Site, store: Record<string, stri
         showMs: median(runs.map((r) => r.showMs)),
         longest: median(runs.map((r) => r.longest)),
         rows: Math.max(...runs.map((r) => r.rows)),
+        nodes: Math.max(...runs.map((r) => r.nodes)),
+        frameMs: median(runs.map((r) => r.frameMs)),
       });
+      if (process.stdout.isTTY) process.stdout.write(`\r  lists: ${kind} ${n}      `);
     }
+  if (process.stdout.isTTY) process.stdout.write('\n');
   return out;
+}
+
+function printLists(lists: ListFigure[]): void {
+  console.log('');
+  console.log(
+    table([
+      [
+        'List (opened from home)',
+        'Records',
+        'Time to show',
+        'Longest task',
+        'Rows',
+        'DOM nodes',
+        'Scroll frame',
+      ],
+      ...lists.map((l) => [
+        LIST_NAMES[l.kind],
+        String(l.n),
+        `${Math.round(l.showMs)} ms`,
+        `${Math.round(l.longest)} ms`,
+        String(l.rows),
+        String(l.nodes),
+        `${l.frameMs.toFixed(1)} ms`,
+      ]),
+    ]),
+  );
+  for (const kind of LIST_KINDS) {
+    const few = lists.find((l) => l.kind === kind && l.n === LIST_SIZES[0])!;
+    const many = lists.find((l) => l.kind === kind && l.n === LIST_SIZES[LIST_SIZES.length - 1])!;
+    const worstFrame = Math.max(...lists.filter((l) => l.kind === kind && l.n > 10).map((l) => l.frameMs));
+    console.log(
+      `${kind}: ${many.n} records show in ${times(many.showMs / few.showMs)} the time of ${few.n} (aim ≤ 1.50×); longest task ${Math.round(many.longest)} ms (aim ≤ 200 ms); ` +
+        `DOM nodes ${few.nodes} → ${many.nodes}; scroll frame at most ${worstFrame.toFixed(1)} ms from 1,000 records (aim ≤ ${FRAME_LIMIT_MS} ms).`,
+    );
+  }
+  console.log(
+    `Lists: median of ${LIST_RUNS} runs each, at ${CPU_SLOWDOWN}× CPU slowdown, from the tap on the menu entry to the first row; ` +
+      'DOM nodes after a collection, a second after the first row; scroll frame: the median frame while the list is moved 60 px a frame for 90 frames.',
+  );
+}
+
+function printTaps(taps: TapFigure[]): void {
+  console.log('');
+  console.log(
+    table([
+      ['Tap (to the next paint)', 'Median', 'Worst', 'Limit'],
+      ...taps.map((t) => [
+        t.name,
+        t.medianMs ? `${Math.round(t.medianMs)} ms` : '< 16 ms',
+        t.worstMs ? `${Math.round(t.worstMs)} ms` : '< 16 ms',
+        `≤ ${TAP_LIMIT_MS} ms`,
+      ]),
+    ]),
+  );
+  console.log(
+    `Taps: median of ${TAP_RUNS} tours at ${CPU_SLOWDOWN}× CPU after one untimed tour; the longest event of each tap's interaction (event timing), which ends at the next paint.`,
+  );
+}
+
+function printHeap(heap: HeapFigure[]): void {
+  console.log('');
+  console.log(
+    table([
+      ['After tour', 'JS heap', 'DOM nodes', 'Listeners'],
+      ...heap.map((h) => [String(h.tour), `${h.heapMb.toFixed(2)} MB`, String(h.nodes), String(h.listeners)]),
+    ]),
+  );
+  const first = heap[1];
+  const last = heap[heap.length - 1];
+  console.log(
+    `Heap: ${((last.heapMb - first.heapMb) / (last.tour - first.tour)).toFixed(3)} MB a tour from tour ${first.tour} to ${last.tour}, garbage collected before each reading.`,
+  );
 }
 
 async function lighthouseScore(url: string) {
@@ -561,6 +701,14 @@ async function main(): Promise<void> {
     console.log(
       `Measuring at ${CPU_SLOWDOWN}× CPU slowdown, cache off, ${VIEWPORT.width}×${VIEWPORT.height} …`,
     );
+    const tapSetup = { url: app.url, store, viewport: VIEWPORT };
+    if (ONLY === 'lists' || ONLY === 'taps' || ONLY === 'heap') {
+      if (ONLY === 'lists') printLists(await listBench(browser, app, store));
+      if (ONLY === 'taps')
+        printTaps(await tapBench(browser, tapSetup, { runs: TAP_RUNS, slowdown: CPU_SLOWDOWN }));
+      if (ONLY === 'heap') printHeap(await heapBench(browser, tapSetup, HEAP_TOURS));
+      return;
+    }
     const base = firstScreen(baseline, await load(browser, baseline, '/login', TITLE.login));
     const login = firstScreen(app, await load(browser, app, '/login', TITLE.login));
     const homeLoad = await load(browser, app, '/pages/home', TITLE.balance, { store });
@@ -579,6 +727,10 @@ async function main(): Promise<void> {
     const starts = await startTimings(browser, { app, phone, baseline }, store);
     console.log('Lists, opened from the home screen …');
     const lists = await listBench(browser, app, store);
+    console.log('Common taps …');
+    const taps = await tapBench(browser, tapSetup, { runs: TAP_RUNS, slowdown: CPU_SLOWDOWN });
+    console.log('Heap over repeated tours …');
+    const heap = await heapBench(browser, tapSetup, HEAP_TOURS);
     await browser.close();
 
     console.log('Lighthouse (mobile, simulated throttling) …');
@@ -642,29 +794,9 @@ async function main(): Promise<void> {
     );
 
     console.log(firstRoundLine(round));
-    console.log('');
-    console.log(
-      table([
-        ['List (opened from home)', 'Records', 'Time to show', 'Longest task', 'Rows in the page'],
-        ...lists.map((l) => [
-          l.kind === 'history' ? 'Purchase history' : 'Shop list',
-          String(l.n),
-          `${Math.round(l.showMs)} ms`,
-          `${Math.round(l.longest)} ms`,
-          String(l.rows),
-        ]),
-      ]),
-    );
-    for (const kind of ['history', 'shops'] as const) {
-      const few = lists.find((l) => l.kind === kind && l.n === LIST_SIZES[0])!;
-      const many = lists.find((l) => l.kind === kind && l.n === LIST_SIZES[LIST_SIZES.length - 1])!;
-      console.log(
-        `${kind}: ${many.n} records show in ${times(many.showMs / few.showMs)} the time of ${few.n} (aim ≤ 1.50×); longest task ${Math.round(many.longest)} ms (aim ≤ 200 ms).`,
-      );
-    }
-    console.log(
-      `Lists: median of ${LIST_RUNS} runs each, at ${CPU_SLOWDOWN}× CPU slowdown, from the tap on the menu entry to the first row.`,
-    );
+    printLists(lists);
+    printTaps(taps);
+    printHeap(heap);
 
     if (VERBOSE) listFiles(login, home, base);
 

@@ -214,6 +214,25 @@ describe('register', () => {
     expect(res.body.errors[field][0]).toMatch(/[А-Яа-я]/);
   });
 
+  it.each([
+    ['31.02.1999', 'Такой даты нет'],
+    ['29.02.2001', 'Такой даты нет'],
+    ['00.01.1990', 'Такой даты нет'],
+    ['12.13.1990', 'Такой даты нет'],
+    ['1999-02-28', 'Некорректная дата рождения, формат ДД.ММ.ГГГГ'],
+    ['01.01.2999', 'Некорректная дата рождения'],
+  ])('tells the birth date %s as %j', async (bdate, message) => {
+    const sid = await verifiedNewNumber();
+    const res = await api(app, 'POST', 'register', { ...valid, bdate }, sid);
+    expect(res.body.errors).toEqual({ bdate: [message] });
+  });
+
+  it('takes 29.02.2000, a day that exists', async () => {
+    const sid = await verifiedNewNumber();
+    const res = await api(app, 'POST', 'register', { ...valid, bdate: '29.02.2000' }, sid);
+    expect(res.status).toBe(200);
+  });
+
   it('needs a session whose number was confirmed', async () => {
     expect((await api(app, 'POST', 'register', valid)).status).toBe(401);
     const { sid } = await requestCode(app, NEW_NUMBER);

@@ -64,14 +64,16 @@ const NAME = /^[A-Za-zА-Яа-яЁё][A-Za-zА-Яа-яЁё' -]*$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 /** "ДД.ММ.ГГГГ", a real calendar date, not in the future and not more than 120 years back. */
-export function validBirthDate(value: string, now: Date): boolean {
+/** The message for a birth date that cannot be taken, or null: a wrong form, a day no calendar has, a date not lived. */
+export function birthDateError(value: string, now: Date): string | null {
   const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(value);
-  if (!match) return false;
+  if (!match) return 'Некорректная дата рождения, формат ДД.ММ.ГГГГ';
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
-    return false;
-  return date.getTime() <= now.getTime() && year >= now.getUTCFullYear() - 120;
+    return 'Такой даты нет';
+  if (date.getTime() > now.getTime() || year < now.getUTCFullYear() - 120) return 'Некорректная дата рождения';
+  return null;
 }
 
 export function nameErrors(
@@ -201,8 +203,10 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
     if (bdate !== undefined && bdate !== null && typeof bdate !== 'string')
       errors.bdate = ['Некорректное значение'];
     else if (!bdate || bdate.trim() === '') errors.bdate = ['Укажите дату рождения'];
-    else if (!validBirthDate(bdate.trim(), new Date(backend.now())))
-      errors.bdate = ['Некорректная дата рождения, формат ДД.ММ.ГГГГ'];
+    else {
+      const wrong = birthDateError(bdate.trim(), new Date(backend.now()));
+      if (wrong) errors.bdate = [wrong];
+    }
     if (body.gender !== 'f' && body.gender !== 'm') errors.gender = ['Укажите пол'];
     if (body.terms !== true)
       errors.terms = ['Необходимо принять пользовательское соглашение и политику конфиденциальности'];

@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router } from 'vue-router';
 import { kvGet } from '@/state/kv';
 import { STORE_KEYS } from '@/state/keys';
+import { afterNextPaint } from '@/platform/idle';
 import { reloadApp } from '@/platform/reload';
 import { routes } from './routes';
 import { decideNavigation } from './guard';
@@ -9,7 +10,23 @@ import { decideNavigation } from './guard';
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   guardNavigation(router);
+  paintTapsFirst(router);
   return router;
+}
+
+/**
+ * A tap that moves to another screen gets its own answer painted (the pressed row, its ripple) before
+ * that screen is built: built in the tap's task, it would hold that paint back by the whole build. The
+ * first move answers no tap and does not wait; a hidden page, which paints nothing, waits 100 ms at most.
+ */
+function paintTapsFirst(router: Router): void {
+  router.beforeResolve((_to, from) => {
+    if (from.matched.length === 0) return;
+    return new Promise<void>((resolve) => {
+      afterNextPaint(resolve);
+      setTimeout(resolve, 100);
+    });
+  });
 }
 
 /** Every move, the first included, passes the guard. */

@@ -158,7 +158,7 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     column('', (copy.bonusRate || '–') + '%', 'бонусов', 'с каждой покупки');
     column('card-right', copy.bonus || '–', 'бонусные', 'баллы');
     if (!gold && copy.sumNextLevel !== '' && copy.sumNextLevel !== '0')
-      el('p', 'home-gold-line', home, 'Осталось ' + copy.sumNextLevel + ' ₽ до статуса ЗОЛОТО');
+      el('p', 'home-gold-line', home, 'Осталось ' + copy.sumNextLevel + '\u00a0₽ до статуса ЗОЛОТО');
     const stories = el('div', 'home-stories', home);
     for (let i = 0; i < 4; i++) el('div', 'home-story placeholder', stories);
 

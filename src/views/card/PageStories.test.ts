@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
@@ -39,6 +39,8 @@ async function mountViewer(state: Record<string, unknown>) {
   await flushPromises();
   return { wrapper, back, replace, player: wrapper.findComponent(StoriesPlayer) };
 }
+
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   $stories.value = stories;
@@ -126,6 +128,49 @@ describe('StoriesPlayer tap zones', () => {
 
     await wrapper.get('button.prev').trigger('click');
     expect(shownSlide(wrapper)).toBe('1');
+  });
+
+  it('pauses and resumes by its button and by Space, and a pause outlasts a hold and a move', async () => {
+    const wrapper = mount(StoriesPlayer, {
+      props: { slides, place: { position: 1, count: 4, title: 'Вторая' } },
+      attachTo: document.body,
+    });
+    await wrapper.get('[data-testid="story-picture"]').trigger('load');
+    const state = () => (wrapper.get('[data-testid="story-bar-0"]').element as HTMLElement).style.animationPlayState;
+    const pause = wrapper.get('[data-testid="story-pause"]');
+    expect(state()).toBe('running');
+    expect(wrapper.get('[data-testid="story-place"]').text()).toBe('История 2 из 4, слайд 1 из 3: Вторая');
+
+    await pause.trigger('click');
+    expect(pause.attributes('aria-label')).toBe('Продолжить');
+    expect(state()).toBe('paused');
+    // A hold and its release do not undo the customer's pause.
+    await wrapper.get('.player-zones').trigger('pointerdown');
+    await wrapper.get('.player-zones').trigger('pointerup');
+    expect(state()).toBe('paused');
+    await pause.trigger('click');
+    expect(pause.attributes('aria-label')).toBe('Пауза');
+    expect(state()).toBe('running');
+
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    await wrapper.vm.$nextTick();
+    expect(state()).toBe('paused');
+    await wrapper.get('button.next').trigger('click');
+    await wrapper.get('[data-testid="story-picture"]').trigger('load');
+    expect((wrapper.get('[data-testid="story-bar-1"]').element as HTMLElement).style.animationPlayState).toBe(
+      'paused',
+    );
+    expect(wrapper.get('[data-testid="story-place"]').text()).toBe('История 2 из 4, слайд 2 из 3: Вторая');
+
+    // Space on a control is that control's press, not a pause.
+    const onButton = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    wrapper.get('button.next').element.dispatchEvent(onButton);
+    expect(onButton.defaultPrevented).toBe(false);
+    wrapper.unmount();
+    // Gone with the viewer.
+    const after = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(after);
+    expect(after.defaultPrevented).toBe(false);
   });
 
   it('reports the end after the last slide only', async () => {

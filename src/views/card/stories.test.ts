@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildSlides, debounce, parseStories, type Story } from './stories';
+import { buildSlides, debounce, parseStories, slideName, storyPlace, type Story } from './stories';
 
 const stories: Story[] = [
   { id: 1, preview: '/p1.png', title: 'Первая', duration: 5000, elements: [['/a.png']] },
@@ -84,4 +84,27 @@ describe('see-more debounce', () => {
     vi.advanceTimersByTime(500);
     expect(open).not.toHaveBeenCalled();
   });
+});
+
+describe('slide names for a screen reader', () => {
+  it.each([
+    [0, 0, 1, 'История 1 из 3, слайд 1 из 1: Первая'],
+    ['2', 1, 3, 'История 3 из 3, слайд 2 из 3: Третья'],
+  ])('story %s, slide %s of %s reads "%s"', (index, slide, count, name) => {
+    const place = storyPlace(stories, index);
+    expect(place).toBeDefined();
+    expect(slideName(place!, slide, count)).toBe(name);
+  });
+
+  it('a story without a title is named by its place alone', () => {
+    const untitled = [{ ...stories[0], title: '  ' }];
+    expect(slideName(storyPlace(untitled, 0)!, 0, 2)).toBe('История 1 из 1, слайд 1 из 2');
+  });
+
+  it.each([[undefined, 0], [stories, 3], [stories, -1], [stories, 'x'], [stories, undefined]])(
+    'no place where no story stands (%#)',
+    (list, index) => {
+      expect(storyPlace(list, index)).toBeUndefined();
+    },
+  );
 });

@@ -54,24 +54,50 @@ export async function loadStories(): Promise<Story[]> {
   return list;
 }
 
-/** The slides of the story at `index` (a position counted from 0, a number or its text). */
-export function buildSlides(stories: Story[] | undefined, index: unknown): Slide[] {
-  if (stories === undefined) return [{ url: '', duration: 0, type: 'image' }];
+/** The position of the story that `index` names (counted from 0, a number or its text), if one stands there. */
+export function storyAt(stories: Story[], index: unknown): number | undefined {
   const position =
     typeof index === 'number'
       ? index
       : typeof index === 'string' && index.trim() !== ''
         ? Number(index)
         : NaN;
-  if (!Number.isInteger(position) || position < 0) return [];
+  if (!Number.isInteger(position) || position < 0 || !stories[position]) return undefined;
+  return position;
+}
+
+/** The slides of the story at `index` (a position counted from 0, a number or its text). */
+export function buildSlides(stories: Story[] | undefined, index: unknown): Slide[] {
+  if (stories === undefined) return [{ url: '', duration: 0, type: 'image' }];
+  const position = storyAt(stories, index);
+  if (position === undefined) return [];
   const story = stories[position];
-  if (!story) return [];
   return story.elements.map((element) => {
     const slide: Slide = { url: element[0] ?? '', duration: story.duration, type: 'image' };
     const label = element[1] ?? '';
     if (label !== '') slide.seeMore = { url: element[2] ?? '', label };
     return slide;
   });
+}
+
+/** Where a story stands in the row, for naming its slides to a screen reader. */
+export interface StoryPlace {
+  position: number;
+  count: number;
+  title: string;
+}
+
+export function storyPlace(stories: Story[] | undefined, index: unknown): StoryPlace | undefined {
+  if (stories === undefined) return undefined;
+  const position = storyAt(stories, index);
+  if (position === undefined) return undefined;
+  return { position, count: stories.length, title: stories[position].title.trim() };
+}
+
+/** A slide's picture carries no text a screen reader can read, so it is named by its place and the story's title. */
+export function slideName(place: StoryPlace, slide: number, slides: number): string {
+  const where = `История ${place.position + 1} из ${place.count}, слайд ${slide + 1} из ${slides}`;
+  return place.title === '' ? where : `${where}: ${place.title}`;
 }
 
 /** Runs `action` `waitMs` after the last call; each further call within the wait starts it anew. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAfterEmailSave, checkText, formattedPhone, genderText, splitFio } from './profileTexts';
+import { checkAfterEmailSave, checkText, formattedPhone, genderText, rowText, splitFio } from './profileTexts';
 
 describe('formattedPhone', () => {
   it.each([
@@ -31,12 +31,20 @@ describe('choice texts', () => {
     ['1', 'Электронное письмо'],
     ['2', 'Сообщение SMS (Viber)'],
     ['3', 'Не отправлять'],
-    ['0', ''],
-    ['', ''],
-    ['4', ''],
+    ['0', 'Не указан'],
+    ['', 'Не указан'],
+    ['4', 'Не указан'],
   ])('receipt method %j shows %j', (check, text) => {
     expect(checkText(check)).toBe(text);
   });
+});
+
+it.each([
+  ['', 'Не указан'],
+  ['  ', 'Не указан'],
+  ['anna@example.ru', 'anna@example.ru'],
+])('a row holding %j shows %j', (value, text) => {
+  expect(rowText(value)).toBe(text);
 });
 
 describe('splitFio', () => {

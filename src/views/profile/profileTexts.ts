@@ -17,13 +17,21 @@ export const CHECK_OPTIONS = [
   { text: 'Не отправлять', code: '3' },
 ] as const;
 
+/** What a row shows when the record holds nothing for it. */
+export const NOT_GIVEN = 'Не указан';
+
 export function genderText(gender: string): string {
-  return GENDER_OPTIONS.find((o) => o.code === gender)?.text ?? 'Не указан';
+  return GENDER_OPTIONS.find((o) => o.code === gender)?.text ?? NOT_GIVEN;
 }
 
-/** Empty for "0", the empty code and anything unknown: the row then shows its label alone. */
+/** "Не указан" for "0", the empty code and anything unknown, as for the other rows. */
 export function checkText(check: string): string {
-  return CHECK_OPTIONS.find((o) => o.code === check)?.text ?? '';
+  return CHECK_OPTIONS.find((o) => o.code === check)?.text ?? NOT_GIVEN;
+}
+
+/** A row's value, or "Не указан" when the record holds only blanks for it. */
+export function rowText(value: string): string {
+  return value.trim() === '' ? NOT_GIVEN : value;
 }
 
 export interface FioParts {
