@@ -173,6 +173,15 @@ export function usedCss(css: string, classes: Set<string>): string {
             return d.trim() !== '' && (!name || reads.has(name));
           })
           .join(';');
+  // What only an interactive screen needs, not a picture of one.
+  const inert =
+    /^\s*(cursor|user-select|pointer-events|image-rendering|scrollbar-width|overscroll-behavior[\w-]*|-webkit-overflow-scrolling)\s*:/;
+  for (const block of blocks)
+    for (const rule of block.rules)
+      rule.body = rule.body
+        .split(';')
+        .filter((d) => !inert.test(d))
+        .join(';');
   const compact = (text: string) =>
     text
       .replace(/\s+/g, ' ')

@@ -246,15 +246,7 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     const target = event.target as Element | null;
     if (target && (target.tagName === 'SCRIPT' || target.tagName === 'LINK')) fail();
   };
-  const onRejection = (event: PromiseRejectionEvent) => {
-    const message = String((event.reason && event.reason.message) || event.reason);
-    if (
-      /dynamically imported module|Importing a module script failed|error loading dynamically/i.test(message)
-    )
-      fail();
-  };
   window.addEventListener('error', onError, true);
-  window.addEventListener('unhandledrejection', onRejection);
   window.addEventListener('vite:preloadError', fail);
   // Should the app never come (a fetch that hangs), the painted screen does not stay as if it answered.
   const watchdog = setTimeout(fail, 15000);
@@ -263,7 +255,6 @@ export function paintFirstScreen(c: PaintConfig): string | null {
   const remove = () => {
     clearTimeout(watchdog);
     window.removeEventListener('error', onError, true);
-    window.removeEventListener('unhandledrejection', onRejection);
     window.removeEventListener('vite:preloadError', fail);
     host.remove();
     w.__painted = undefined;
