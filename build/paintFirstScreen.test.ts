@@ -129,17 +129,19 @@ describe('the painted first screen', () => {
     expect(painted()).toBeUndefined();
   });
 
-  it('gives way to the failure text when a script of the start cannot be fetched', () => {
+  it("gives way to the splash's failure text when a script of the start cannot be fetched", () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.appendChild(splash);
     runAt('/pages/home', COPY);
+    expect(document.documentElement.dataset.painted).toBe('home');
     const script = document.createElement('script');
     document.head.appendChild(script);
     script.dispatchEvent(new Event('error'));
     expect(host()).toBeNull();
-    const failure = document.getElementById('start-failure')!;
-    expect(failure.getAttribute('role')).toBe('alert');
-    expect(failure.textContent).toContain('Не удалось запустить приложение');
-    expect(failure.querySelector('button')!.textContent).toBe('Повторить');
-    failure.remove();
+    expect(splash.classList.contains('failed')).toBe(true);
+    expect(document.documentElement.dataset.painted).toBeUndefined();
+    splash.remove();
     script.remove();
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { moveStylesAfterSplash } from './splashFirst';
+import { START_WATCH, moveStylesAfterSplash, watchStart } from './splashFirst';
+import { scriptHash } from './firstScreens';
 
 describe('the style sheets of index.html', () => {
   it('move from the head to just before the app, after the splash, in their order, preloaded from the head', () => {
@@ -29,5 +30,21 @@ describe('the style sheets of index.html', () => {
 
   it('a page without the app element stops the build', () => {
     expect(() => moveStylesAfterSplash('<head></head><body></body>')).toThrow(/app element/);
+  });
+});
+
+describe('the start watch', () => {
+  it('runs before any script of the page, allowed by its hash in the policy', () => {
+    const html = [
+      '<head>',
+      `    <meta http-equiv="Content-Security-Policy" content="script-src 'self' https://captcha.example">`,
+      '    <title>App</title>',
+      '    <script type="module" src="/assets/index.js"></script>',
+      '</head>',
+    ].join('\n');
+    const watched = watchStart(html);
+    expect(watched).toContain(`script-src 'self' ${scriptHash(START_WATCH)} https://captcha.example`);
+    expect(watched.indexOf(START_WATCH)).toBeGreaterThan(watched.indexOf('Content-Security-Policy'));
+    expect(watched.indexOf(START_WATCH)).toBeLessThan(watched.indexOf('/assets/index.js'));
   });
 });

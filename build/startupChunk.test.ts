@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { scriptHash } from './firstScreens';
+import { START_WATCH } from './splashFirst';
 
 // What start-up may bring: the shell and the elements that both first screens show.
 const STARTUP_ELEMENTS = [
@@ -134,14 +135,16 @@ describe('the page', () => {
 });
 
 describe("the page's first-round script", () => {
-  it('is its one inline script, allowed by its hash, and asks for what only its first screen needs', () => {
+  it('is, beside the start watch, the one inline script, each allowed by its hash, and asks for what only its first screen needs', () => {
     const inline = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline).toHaveLength(1);
+    expect(inline).toHaveLength(2);
+    expect(inline[0]).toBe(START_WATCH);
+    const firstRound = inline[1];
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(pageHtml)?.[1] ?? '';
     const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
-    expect(scriptSrc.match(/'sha256-[^']+'/g)).toEqual([scriptHash(inline[0])]);
+    expect(scriptSrc.match(/'sha256-[^']+'/g)?.sort()).toEqual(inline.map(scriptHash).sort());
 
-    const [home, login] = [...inline[0].matchAll(/(\[\["[^\n]*?\]\])/g)].map((m) =>
+    const [home, login] = [...firstRound.matchAll(/(\[\["[^\n]*?\]\])/g)].map((m) =>
       (JSON.parse(m[1]) as [string, number][]).map(([file]) => file),
     );
     const startupFiles = filesOf(['index.html']);

@@ -272,6 +272,8 @@ test.describe('home screen', () => {
     await clearJournal(url);
     await page.goto('/pages/home');
     await expect.poll(async () => (await readJournal(url, { path: 'profile' })).length).toBe(1);
+    // The backend has answered; the screen has taken the answer only once it says so.
+    await expect(page.getByTestId('refresh-failed')).toBeVisible();
   }
 
   test('after a failed load, the next visit tries again', async ({ page, backend }) => {

@@ -47,9 +47,10 @@ for (const ionicMode of ['md', 'ios'] as const) {
         faults.push(...tabLabels.map((l) => `home: tab label out of its button: ${l}`));
         const header = await page.locator('.ion-page:not(.ion-page-hidden) ion-header').first().boundingBox();
         const strip = await page.getByTestId('service-messages-bar').boundingBox();
-        const bottom = Math.max(header!.y + header!.height, strip!.y + strip!.height);
-        if (bottom > page.viewportSize()!.height / 3 + 1)
-          faults.push(`home: header and service strip end at ${Math.round(bottom)} px`);
+        // The strip sits above the tab bar, the header at the top: together they take a third at most.
+        const taken = header!.height + strip!.height;
+        if (taken > page.viewportSize()!.height / 3 + 1)
+          faults.push(`home: header and service strip take ${Math.round(taken)} px`);
       });
       expect(faults).toEqual([]);
     });

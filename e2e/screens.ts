@@ -177,10 +177,14 @@ export async function walkScreens(page: Page, url: string, look: Look): Promise<
   for (const [path, name, empty] of [
     ['/orders', 'orders-empty', 'orders-empty'],
     ['/notifications', 'inbox-empty', 'empty-state'],
-    ['/promotions', 'promotions-empty', 'promo-empty'],
   ] as const) {
     await page.goto(path);
     await expect(shown(page).getByTestId(empty)).toBeVisible();
     await look(name);
   }
+  // An empty promotions list shows only its tabs.
+  await page.goto('/promotions');
+  await expect(shown(page).getByTestId('promo-tabs')).toBeVisible();
+  await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+  await look('promotions-empty');
 }

@@ -74,18 +74,20 @@ async function tryEverything(frame: Frame) {
 }
 
 test.describe('content security policy', () => {
-  test('the page carries the policy, and its one inline script runs by its hash', async ({ page }) => {
+  test('the page carries the policy, and its two inline scripts run by their hashes', async ({ page }) => {
     const html = await (await page.request.get('/')).text();
     expect(html).toMatch(/<meta\s+http-equiv="Content-Security-Policy"\s+content="default-src 'self';/);
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     const inline = scripts.filter(([, , body]) => body !== '');
-    expect(inline, 'the first-round script').toHaveLength(1);
+    expect(inline, 'the start watch and the first-round script').toHaveLength(2);
     for (const [, attrs] of inline) expect(attrs).toBe('');
     for (const [, attrs] of scripts.filter((s) => !inline.includes(s)))
       expect(attrs).toMatch(/\ssrc="\/assets\//);
-    const hash = createHash('sha256').update(inline[0][2]).digest('base64');
+    const hashes = inline.map(
+      ([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+    );
     const scriptSrc = /script-src ([^;]*)/.exec(html)?.[1].split(' ') ?? [];
-    expect(scriptSrc.filter((source) => source.startsWith("'sha256-"))).toEqual([`'sha256-${hash}'`]);
+    expect(scriptSrc.filter((source) => source.startsWith("'sha256-")).sort()).toEqual(hashes.sort());
     expect(scriptSrc).not.toContain("'unsafe-inline'");
   });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { signInAs } from './journey';
@@ -21,6 +21,135 @@ async function openStory(page: Page, url: string, tile: number) {
   await pageTransitionsEnded(page);
   return titles.map((t) => t.trim());
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * The largest relative luminance among the drawn pixels of `box`: the worst case for white text or a
+ * white icon on it. Decoded in a blank page, which no content policy of the app restricts.
+ */
+async function brightestUnder(page: Page, browser: Browser, box: Box): Promise<number> {
+  const png = await page.screenshot({ clip: box });
+
+  const scratch = await browser.newPage();
+  try {
+    return await scratch.evaluate(async (base64) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${base64}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const linear = (v: number) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      let brightest = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const l = 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
+        if (l > brightest) brightest = l;
+      }
+      return brightest;
+    }, png.toString('base64'));
+  } finally {
+    await scratch.close();
+  }
+}
+
+/** White (luminance 1) against the brightest pixel behind it. */
+const whiteContrast = (luminance: number) => 1.05 / (luminance + 0.05);
+
+/** What lies under the text of each tile title: the boxes of its lines, the text itself hidden. */
+async function tileTitleBoxes(page: Page): Promise<Box[]> {
+  await page.addStyleTag({ content: '.home-story-title { color: transparent !important; }' });
+  return page.locator('.home-story-title').evaluateAll((titles) =>
+    titles.flatMap((title) => {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      return Array.from(range.getClientRects()).map((r) => ({
+        x: r.x,
+        y: r.y,
+        width: r.width,
+        height: r.height,
+      }));
+    }),
+  );
+}
+
+/** Every picture of the stories, tiles and slides alike, drawn pure white: the hardest background. */
+async function whitePictures(page: Page) {
+  const white =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#fff"/></svg>';
+  await page.route(/\/media\/story-/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/svg+xml', body: white }),
+  );
+}
+
+async function picturesLoaded(page: Page) {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.home-story-picture, .player-picture')).every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+}
+
+test.describe('contrast on the drawn pixels', () => {
+  for (const pictures of ['demo', 'white'] as const) {
+    test(`story tile titles and the viewer's icons over ${pictures} pictures`, async ({ page, backend, browser }) => {
+      if (pictures === 'white') await whitePictures(page);
+      await signInAs(page, backend.url, DEMO_SILVER);
+      await page.goto('/pages/home');
+      await expect(page.getByTestId('story-tile-4')).toBeVisible();
+      await page.getByTestId('stories-row').scrollIntoViewIfNeeded();
+      await pageTransitionsEnded(page);
+      await picturesLoaded(page);
+      const row = (await page.getByTestId('stories-row').boundingBox())!;
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await pageTransitionsEnded(page);
+        await page.screenshot({ path: `e2e/screenshots/story-tiles-${pictures}-${scheme}.png`, clip: row });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      const visible = (box: Box) => box.x >= 0 && box.x + box.width <= (page.viewportSize()?.width ?? 0);
+      const boxes = (await tileTitleBoxes(page)).filter(visible);
+      expect(boxes.length).toBeGreaterThan(2);
+      for (const box of boxes) {
+        const ratio = whiteContrast(await brightestUnder(page, browser, box));
+        console.log(`tile title over ${pictures} pictures: ${ratio.toFixed(2)}:1`);
+        expect(ratio).toBeGreaterThanOrEqual(4.5);
+      }
+
+      await page.getByTestId('story-tile-0').click();
+      await expect(page).toHaveURL(/\/stories$/);
+      await expect(page.getByTestId('story-picture')).toBeVisible();
+      await pageTransitionsEnded(page);
+      await picturesLoaded(page);
+      await page.getByRole('button', { name: 'Пауза' }).click();
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await pageTransitionsEnded(page);
+        await page.screenshot({ path: `e2e/screenshots/story-viewer-${pictures}-${scheme}.png` });
+      }
+      // The icons' own boxes, the glyphs hidden: what lies right under each.
+      const icons = [
+        page.getByTestId('stories-close').locator('ion-icon'),
+        page.getByTestId('story-pause').locator('ion-icon'),
+      ];
+      const iconBoxes: Box[] = [];
+      for (const icon of icons) iconBoxes.push((await icon.boundingBox())!);
+      await page.addStyleTag({ content: '.stories-close ion-icon, .player-pause ion-icon { visibility: hidden; }' });
+      for (const [i, box] of iconBoxes.entries()) {
+        const ratio = whiteContrast(await brightestUnder(page, browser, box));
+        console.log(`${i === 0 ? 'close' : 'pause'} icon over ${pictures} pictures: ${ratio.toFixed(2)}:1`);
+        expect(ratio).toBeGreaterThanOrEqual(3);
+      }
+    });
+  }
+});
 
 test.describe('stories a customer can stop', () => {
   test('Space and the "Пауза" button pause and resume; each slide is named by its place and title', async ({

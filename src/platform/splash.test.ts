@@ -62,3 +62,46 @@ describe('the splash', () => {
     );
   });
 });
+
+describe('the start', () => {
+  it('a failure shows the text and the retry in the splash, and hides a phone launch screen', async () => {
+    native.value = true;
+    document.body.innerHTML =
+      '<div id="splash" hidden><form id="start-failed"><button>Повторить</button></form></div><div id="app"></div>';
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.resetModules();
+    const { showStartFailure } = await import('./splash');
+    showStartFailure(new Error('Failed to fetch dynamically imported module'));
+    const splash = document.getElementById('splash')!;
+    expect(splash.hidden).toBe(false);
+    expect(splash.classList.contains('failed')).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Повторить');
+    await vi.waitFor(() => expect(plugin.hide).toHaveBeenCalledOnce());
+  });
+
+  it('once the first screen is on show, a later failure is left to the screen', async () => {
+    vi.resetModules();
+    const { hideSplash, showStartFailure } = await import('./splash');
+    hideSplash();
+    document.body.insertAdjacentHTML('afterbegin', '<div id="splash"></div>');
+    showStartFailure(new Error('late'));
+    expect(document.getElementById('splash')!.classList.contains('failed')).toBe(false);
+  });
+
+  it('the first screen counts as painted one frame after it is on show, however many frames that takes', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback(0));
+    const { whenPainted } = await import('./splash');
+    let onShow = false;
+    const painted = vi.fn();
+    whenPainted(() => onShow, painted);
+    for (let n = 0; n < 50; n += 1) nextFrame();
+    expect(painted).not.toHaveBeenCalled();
+    onShow = true;
+    nextFrame();
+    expect(painted).not.toHaveBeenCalled();
+    nextFrame();
+    expect(painted).toHaveBeenCalledOnce();
+  });
+});

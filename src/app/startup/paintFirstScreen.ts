@@ -220,27 +220,14 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     el('p', 'code-card-number', body, copy.cardId);
   }
 
-  // The app's own start failed: what is painted gives way to a way to try again, in the page itself.
+  // The app's own start failed: what is painted gives way to the splash's failure text and its retry.
   let failed = false;
   const fail = () => {
     if (failed || !host.isConnected) return;
     failed = true;
     remove();
-    const box = el('div', '', document.body || document.documentElement);
-    box.id = 'start-failure';
-    box.setAttribute('role', 'alert');
-    box.style.cssText =
-      'position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;justify-content:center;padding:24px;' +
-      'text-align:center;font:1rem/1.4 system-ui,sans-serif;background:Canvas;color:CanvasText';
-    el('p', '', box, 'Не удалось запустить приложение').style.cssText =
-      'font-size:1.25rem;font-weight:600;margin:0';
-    el('p', '', box, 'Проверьте подключение к интернету и попробуйте ещё раз.');
-    const retry = el('button', '', box, 'Повторить') as HTMLButtonElement;
-    retry.type = 'button';
-    retry.style.cssText =
-      'align-self:center;min-height:48px;padding:0 24px;border:0;border-radius:10px;font:inherit;font-weight:600;background:#7b2d5b;color:#fff';
-    retry.addEventListener('click', () => location.reload());
-    retry.focus();
+    const splash = document.getElementById('splash');
+    if (splash) splash.className += ' failed';
   };
   const onError = (event: Event) => {
     const target = event.target as Element | null;
@@ -257,14 +244,14 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     window.removeEventListener('error', onError, true);
     window.removeEventListener('vite:preloadError', fail);
     host.remove();
+    document.documentElement.removeAttribute('data-painted');
     w.__painted = undefined;
   };
   w.__painted = {
     screen,
     /** The app's screen is painted: all goes but the parts it has still to draw itself. */
     handOver(keep: string[]) {
-      // The app came after all: its screen, not the failure text.
-      if (failed) return document.getElementById('start-failure')?.remove();
+      if (failed) return;
       held = keep.slice();
       if (held.length === 0) return remove();
       clearTimeout(watchdog);
@@ -283,6 +270,8 @@ export function paintFirstScreen(c: PaintConfig): string | null {
 
   document.documentElement.appendChild(host);
   host.setAttribute('data-shown', screen);
+  // The page's splash (index.html) gives way while the painted screen is up.
+  document.documentElement.setAttribute('data-painted', screen);
   // On a phone the launch screen covers the web view until it is told to go.
   if (native && w.Capacitor && w.Capacitor.nativePromise)
     w.Capacitor.nativePromise('SplashScreen', 'hide', { fadeOutDuration: 200 }).catch(() => undefined);

@@ -8,9 +8,10 @@
  * 3. `start` reads the store into memory, builds the router, which picks the first screen.
  * 4. For the home tab, earlyRequests.ts sends the profile and stories requests, handed to home as
  *    one provided value; then the app is mounted.
- * 5. Once that screen is on show, the screen the page painted from the display copy goes
- *    (paintedScreen.ts), then the splash (firstScreenShown.ts), and the rest is fetched in idle
- *    time: the update check, the other screens, the offline worker, push on a phone.
+ * 5. Once that screen has been painted under the splash (whenPainted, src/platform/splash.ts) the
+ *    splash goes, with the screen the page painted from the display copy (paintedScreen.ts), and
+ *    the rest is fetched in idle time: the update check, the other screens, the offline worker, push
+ *    on a phone (firstScreenShown.ts). A start that throws shows the failure text (main.ts).
  */
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
@@ -33,10 +34,10 @@ import { STORE_KEYS } from '@/state/keys';
 import { platformKvBackend } from '@/platform/storage';
 import { isNative, platformName } from '@/platform/native';
 import { idle, nextTask, whenIdle } from '@/platform/idle';
-import { hideSplash } from '@/platform/splash';
+import { hideSplash, whenPainted } from '@/platform/splash';
 import { loadedEarlyRequests } from './homeChunks';
 import { markFirstScreenShown } from './firstScreenShown';
-import { handOverWhenShown } from './paintedScreen';
+import { handOverPainted } from './paintedScreen';
 
 /** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
 async function startPush(router: Router): Promise<void> {
@@ -110,8 +111,6 @@ export async function start(): Promise<void> {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   performance.mark?.('app:mount');
   app.mount('#app');
-  // The screen the page painted goes in the frame in which this one is first on show.
-  handOverWhenShown();
 
   // Once the first screen is in: the update check, whose module and request the first screen does not
   // need to show; then the other screens are fetched, so that none waits on a tap.
@@ -133,24 +132,39 @@ export async function start(): Promise<void> {
 }
 
 /**
- * Runs `run` once the first screen is on show (Ionic has upgraded the app and no page is still
- * invisible) and the page is idle, or after 3 s at most. The first page gets no enter event.
+ * A screen is on show: a page other than the start page (which only passes the customer on and shows
+ * nothing), no page still waiting for its first entry, and every Ionic element in the app that is
+ * defined has rendered (until then Ionic keeps it invisible, and the page would paint blank).
+ * Elements defined only after the first screen (the refresher, say) do not count.
+ */
+function firstScreenOnShow(): boolean {
+  const app = document.querySelector('ion-app.hydrated');
+  if (!app || app.querySelector('.ion-page.ion-page-invisible')) return false;
+  if (!app.querySelector('.ion-page:not(.ion-page-hidden):not(.app-start-page)')) return false;
+  for (const el of app.querySelectorAll('*'))
+    if (
+      el.localName.startsWith('ion-') &&
+      !el.classList.contains('hydrated') &&
+      customElements.get(el.localName)
+    )
+      return false;
+  return true;
+}
+
+/**
+ * Runs `run` once the first screen has been painted (under the splash, which then goes) and the page
+ * is idle. The first page gets no enter event.
  */
 function afterFirstScreen(run: () => void): void {
-  const started = performance.now();
-  const shown = () =>
-    document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !==
-    null;
-  const check = () => {
-    if (shown() || performance.now() - started > 3000) {
-      hideSplash();
-      // A page opened straight at its path gets no enter event, so its heading is marked here.
-      document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
-        markMainHeading(page);
-        nameTabAfter(page);
-      });
-      whenIdle(run, 300);
-    } else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  whenPainted(firstScreenOnShow, () => {
+    hideSplash();
+    // The screen the page painted before the app ran goes in the same frame, but for what is still to come.
+    handOverPainted();
+    // A page opened straight at its path gets no enter event, so its heading is marked here.
+    document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
+      markMainHeading(page);
+      nameTabAfter(page);
+    });
+    whenIdle(run, 300);
+  });
 }
