@@ -129,19 +129,20 @@ describe('the painted first screen', () => {
     expect(painted()).toBeUndefined();
   });
 
-  it("gives way to the splash's failure text when a script of the start cannot be fetched", () => {
+  it("gives way to the splash's failure text should the app never come", () => {
+    vi.useFakeTimers();
     const splash = document.createElement('div');
     splash.id = 'splash';
     document.body.appendChild(splash);
     runAt('/pages/home', COPY);
     expect(document.documentElement.dataset.painted).toBe('home');
-    const script = document.createElement('script');
-    document.head.appendChild(script);
-    script.dispatchEvent(new Event('error'));
+    vi.advanceTimersByTime(14_000);
+    expect(host()).not.toBeNull();
+    vi.advanceTimersByTime(1_000);
     expect(host()).toBeNull();
     expect(splash.classList.contains('failed')).toBe(true);
     expect(document.documentElement.dataset.painted).toBeUndefined();
     splash.remove();
-    script.remove();
+    vi.useRealTimers();
   });
 });

@@ -220,7 +220,9 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     el('p', 'code-card-number', body, copy.cardId);
   }
 
-  // The app's own start failed: what is painted gives way to the splash's failure text and its retry.
+  // A file that cannot be fetched turns the splash into the failure text, which shows over this (the
+  // page's start watch, build/splashFirst.ts). Should the app never come at all (a fetch that hangs),
+  // the painted screen does not stay as if it answered either: it gives way to that text.
   let failed = false;
   const fail = () => {
     if (failed || !host.isConnected) return;
@@ -229,20 +231,11 @@ export function paintFirstScreen(c: PaintConfig): string | null {
     const splash = document.getElementById('splash');
     if (splash) splash.className += ' failed';
   };
-  const onError = (event: Event) => {
-    const target = event.target as Element | null;
-    if (target && (target.tagName === 'SCRIPT' || target.tagName === 'LINK')) fail();
-  };
-  window.addEventListener('error', onError, true);
-  window.addEventListener('vite:preloadError', fail);
-  // Should the app never come (a fetch that hangs), the painted screen does not stay as if it answered.
   const watchdog = setTimeout(fail, 15000);
 
   let held: string[] = [];
   const remove = () => {
     clearTimeout(watchdog);
-    window.removeEventListener('error', onError, true);
-    window.removeEventListener('vite:preloadError', fail);
     host.remove();
     document.documentElement.removeAttribute('data-painted');
     w.__painted = undefined;
@@ -255,7 +248,6 @@ export function paintFirstScreen(c: PaintConfig): string | null {
       held = keep.slice();
       if (held.length === 0) return remove();
       clearTimeout(watchdog);
-      window.removeEventListener('error', onError, true);
       page.className += ' p-handed';
       root.querySelectorAll('[data-part]').forEach((part) => {
         if (held.indexOf(part.getAttribute('data-part') || '') >= 0) part.className += ' p-kept';
