@@ -152,7 +152,22 @@ describe("the page's first-round script", () => {
     const loginFiles = filesOf(['src/views/auth/PageLogin.vue']);
     const own = (screen: Set<string>, other: Set<string>) =>
       [...screen].filter((f) => !startupFiles.has(f) && !other.has(f)).sort();
-    const styles = (keys: string[]) => keys.flatMap((key) => manifest[key].css ?? []).sort();
+    // Style sheets of a screen and of every chunk it imports, but for those start-up already brings.
+    const cssOf = (keys: string[]) => {
+      const seen = new Set<string>();
+      const css = new Set<string>();
+      const visit = (key: string) => {
+        const chunk = manifest[key];
+        if (!chunk || seen.has(key)) return;
+        seen.add(key);
+        (chunk.css ?? []).forEach((file) => css.add(file));
+        (chunk.imports ?? []).forEach(visit);
+      };
+      keys.forEach(visit);
+      return css;
+    };
+    const startupCss = cssOf(['index.html']);
+    const styles = (keys: string[]) => [...cssOf(keys)].filter((file) => !startupCss.has(file)).sort();
     expect(home.filter((f) => f.endsWith('.js')).sort()).toEqual(own(homeFiles, loginFiles));
     expect(home.filter((f) => f.endsWith('.css')).sort()).toEqual(
       styles(['src/app/TabsPage.vue', 'src/views/card/PageHome.vue']),

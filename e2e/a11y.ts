@@ -205,16 +205,31 @@ export async function cutTexts(page: Page): Promise<string[]> {
         if (n.nodeType === 3 && n.textContent?.trim()) texts.push(n as Text);
       }
     }
+    // Besides texts, the switches and boxes of toggles and checkboxes, drawn in their shadow roots.
+    const controls = Array.from(document.querySelectorAll('ion-toggle, ion-checkbox')).flatMap((host) => {
+      const part = host.shadowRoot?.querySelector('[part~="track"], [part~="container"]');
+      return part ? [{ host, part }] : [];
+    });
+    const items: { node: Node; owner: Element; lines: DOMRect[]; label: string }[] = [];
     for (const text of texts) {
       const owner = text.parentElement ?? (text.parentNode as ShadowRoot | null)?.host;
-      if (!owner || owner.closest('.ion-page-hidden, .app-visually-hidden, [aria-hidden="true"]')) continue;
-      if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (!owner) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
-      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      const lines = Array.from(range.getClientRects());
+      items.push({ node: text, owner, lines, label: `"${text.textContent!.trim().slice(0, 40)}"` });
+    }
+    for (const { host, part } of controls) {
+      const label = `${host.tagName.toLowerCase()} "${(host.textContent ?? '').trim().slice(0, 30)}"`;
+      items.push({ node: part, owner: host, lines: [part.getBoundingClientRect()], label });
+    }
+    for (const item of items) {
+      const { owner, label } = item;
+      if (owner.closest('.ion-page-hidden, .app-visually-hidden, [aria-hidden="true"]')) continue;
+      if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const lines = item.lines.filter((r) => r.width > 0 && r.height > 0);
       if (!lines.length) continue;
-      const label = `"${text.textContent!.trim().slice(0, 40)}"`;
-      for (let el = flatParent(text); el; el = flatParent(el)) {
+      for (let el = flatParent(item.node); el; el = flatParent(el)) {
         const style = getComputedStyle(el);
         if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX))
           break;
@@ -359,5 +374,19 @@ export async function transformedButtonTexts(page: Page): Promise<string[]> {
       }
     }
     return [...found];
+  });
+}
+
+/**
+ * The share of the screen's height that the tab shell's header and the service messages strip take
+ * together (the strip may sit apart from the header).
+ */
+export async function headerShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const header = document
+      .querySelector('.ion-page:not(.ion-page-hidden) ion-header')!
+      .getBoundingClientRect();
+    const strip = document.querySelector('[data-testid="service-messages-bar"]')?.getBoundingClientRect();
+    return (header.height + (strip?.height ?? 0)) / window.innerHeight;
   });
 }

@@ -2,13 +2,7 @@
 // polite live regions, and a busy button that keeps the focus until the focus has somewhere to go.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore } from './fixtures';
-import {
-  DEMO_SILVER,
-  injectFault,
-  lastSmsCode,
-  resetBackend,
-  setBackendSettings,
-} from './backend';
+import { DEMO_SILVER, injectFault, lastSmsCode, resetBackend, setBackendSettings } from './backend';
 import { DEV_CAPTCHA_TOKEN, VISIT_OPEN } from '../server/demo';
 import { signInAs } from './journey';
 
@@ -33,8 +27,8 @@ async function expectFocusKeptWhileBusy(page: Page, id: string) {
   const host = page.getByTestId(id);
   await expect(host).toHaveClass(/app-busy/);
   expect(await focusedId(page)).toBe(id);
-  const told = await host.evaluate(
-    (el) => (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-disabled'),
+  const told = await host.evaluate((el) =>
+    (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-disabled'),
   );
   expect(told).toBe('true');
 }
@@ -43,7 +37,7 @@ test.beforeEach(async ({ backend }) => {
   await resetBackend(backend.url);
 });
 
-test('registration: the busy button keeps the focus, then the first field in error takes it; each message is its field\'s description', async ({
+test("registration: the busy button keeps the focus, then the first field in error takes it; each message is its field's description", async ({
   page,
   backend,
 }) => {
@@ -80,7 +74,12 @@ test('registration: the busy button keeps the focus, then the first field in err
   await expect(page.getByTestId('email').locator('input')).not.toHaveAttribute('aria-invalid', 'true');
 
   // A failure of another kind is an alert, and the focus stays on the button.
-  await injectFault(backend.url, { method: 'POST', path: 'register', status: 500, body: { message: 'Сервер занят' } });
+  await injectFault(backend.url, {
+    method: 'POST',
+    path: 'register',
+    status: 500,
+    body: { message: 'Сервер занят' },
+  });
   await pressByKeyboard(page.getByTestId('register'));
   await expect(page.getByRole('alert').filter({ hasText: 'Ошибка: Сервер занят' })).toBeVisible();
   expect(await focusedId(page)).toBe('register');
@@ -126,7 +125,12 @@ test('card code: a failure is an alert, the code running out is told once, a new
   await expect(status).toHaveText('Код больше не действует');
 
   await setBackendSettings(backend.url, { callcodeRemaining: 300 });
-  await injectFault(backend.url, { method: 'GET', path: 'callcode', status: 500, body: { message: 'Касса недоступна' } });
+  await injectFault(backend.url, {
+    method: 'GET',
+    path: 'callcode',
+    status: 500,
+    body: { message: 'Касса недоступна' },
+  });
   await pressByKeyboard(page.getByTestId('code-renew'));
   await expect(page.getByRole('alert')).toHaveText('Касса недоступна');
   expect(await focusedId(page)).toBe('code-renew');

@@ -1,5 +1,12 @@
 import { test, expect } from './fixtures';
-import { brokenWords, clippedTexts, cutTexts, pageTransitionsEnded, textsThatDoNotGrow } from './a11y';
+import {
+  brokenWords,
+  clippedTexts,
+  cutTexts,
+  headerShare,
+  pageTransitionsEnded,
+  textsThatDoNotGrow,
+} from './a11y';
 import { walkScreens } from './screens';
 
 for (const ionicMode of ['md', 'ios'] as const) {
@@ -20,7 +27,6 @@ for (const ionicMode of ['md', 'ios'] as const) {
       const faults: string[] = [];
       await walkScreens(page, backend.url, async (name) => {
         await pageTransitionsEnded(page);
-        await page.screenshot({ path: `test-results/large-text/${name}-${ionicMode}.png` });
         const found = [
           ...(await textsThatDoNotGrow(page)).map((t) => `keeps its size: ${t}`),
           ...(await cutTexts(page)),
@@ -28,6 +34,8 @@ for (const ionicMode of ['md', 'ios'] as const) {
           ...(await brokenWords(page)),
         ];
         faults.push(...found.map((f) => `${name}: ${f}`));
+        // Taken after the checks, which also wait for every size to settle: what was checked.
+        await page.screenshot({ path: `test-results/large-text/${name}-${ionicMode}.png` });
         if (name !== 'home') return;
         // The tab bar's labels stay inside their buttons; the header with the service strip leaves
         // two thirds of the screen to the card.
@@ -45,12 +53,8 @@ for (const ionicMode of ['md', 'ios'] as const) {
             .map((l) => l.textContent),
         );
         faults.push(...tabLabels.map((l) => `home: tab label out of its button: ${l}`));
-        const header = await page.locator('.ion-page:not(.ion-page-hidden) ion-header').first().boundingBox();
-        const strip = await page.getByTestId('service-messages-bar').boundingBox();
-        // The strip sits above the tab bar, the header at the top: together they take a third at most.
-        const taken = header!.height + strip!.height;
-        if (taken > page.viewportSize()!.height / 3 + 1)
-          faults.push(`home: header and service strip take ${Math.round(taken)} px`);
+        const share = await headerShare(page);
+        if (share > 1 / 3) faults.push(`home: header and service strip take ${Math.round(share * 100)} %`);
       });
       expect(faults).toEqual([]);
     });

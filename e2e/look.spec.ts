@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { brokenWords, pageTransitionsEnded, transformedButtonTexts } from './a11y';
+import { brokenWords, headerShare, pageTransitionsEnded, transformedButtonTexts } from './a11y';
 import { walkScreens } from './screens';
 
 const SWEPT = new Set([
@@ -32,6 +32,10 @@ for (const ionicMode of ['md', 'ios'] as const) {
           ...(await brokenWords(page, { wordsToo: false })),
         ];
         faults.push(...found.map((f) => `${name}: ${f}`));
+        if (name === 'home') {
+          const share = await headerShare(page);
+          if (share > 1 / 3) faults.push(`home: header and service strip take ${Math.round(share * 100)} %`);
+        }
         if (!SWEPT.has(name)) return;
         // Where amounts and numbers stand in running text, every width from a small phone to a
         // large one puts some of them at a line's end.

@@ -628,7 +628,11 @@ test.describe('visit rating', () => {
       .poll(async () => (await readJournal(backend.url, { path: 'ratevisit/submit' }))[0]?.status)
       .toBe(422);
     await requestsSettled(page);
-    expect(await readJournal(backend.url, { method: 'GET' })).toEqual([]);
+    // The visit is not asked for again (background checks such as the version policy may come meanwhile).
+    const reloads = (await readJournal(backend.url, { method: 'GET' })).filter((e) =>
+      e.path.startsWith('ratevisit'),
+    );
+    expect(reloads).toEqual([]);
     await expect(survey.getByTestId('stars')).toHaveAttribute('data-value', '3');
     await expect(survey.getByTestId('rate-comment').locator('textarea')).toHaveValue('Слишком длинный отзыв');
     await expect(survey.getByTestId('rate-comment').locator('.error-text')).toHaveText(

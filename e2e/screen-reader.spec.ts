@@ -40,10 +40,9 @@ test('the home, card code and profile screens read as phrases, with names that t
   const promotions = page.getByRole('button', { name: /^Акции/ });
   if (counters.promotions > 0)
     await expect(promotions).toHaveAccessibleName(`Акции, новых: ${counters.promotions}`);
-  await expect(page.getByTestId('badge-promotions').or(page.getByTestId('badge-feedback')).first()).toHaveAttribute(
-    'aria-hidden',
-    'true',
-  );
+  await expect(
+    page.getByTestId('badge-promotions').or(page.getByTestId('badge-feedback')).first(),
+  ).toHaveAttribute('aria-hidden', 'true');
 
   await page.getByTestId('open-code').click();
   await expect(page.getByTestId('till-code')).toBeVisible();

@@ -87,7 +87,7 @@ async function signInScreens(page: Page, url: string, look: Look) {
   await look('register-errors');
 }
 
-/** What the profile opens: the two dialogs, one with its field's error, and the gender sheet. */
+/** What the profile opens: the two dialogs, one with its field's error, the gender sheet and the sign-out alert. */
 async function profileStates(page: Page, look: Look) {
   await page.goto('/pages/profile');
   await page.getByTestId('row-fio').click();
@@ -112,6 +112,13 @@ async function profileStates(page: Page, look: Look) {
   await look('gender-sheet');
   await sheet.getByRole('button', { name: 'Отмена' }).click();
   await expect(sheet).toBeHidden();
+
+  await page.getByTestId('logout').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('button', { name: 'Отмена' })).toBeVisible();
+  await look('logout-alert');
+  await alert.getByRole('button', { name: 'Отмена' }).click();
+  await expect(alert).toBeHidden();
 }
 
 export async function walkScreens(page: Page, url: string, look: Look): Promise<void> {
@@ -182,9 +189,10 @@ export async function walkScreens(page: Page, url: string, look: Look): Promise<
     await expect(shown(page).getByTestId(empty)).toBeVisible();
     await look(name);
   }
-  // An empty promotions list shows only its tabs.
+  // An empty promotions list shows nothing below its tabs, once the answer is on screen.
   await page.goto('/promotions');
-  await expect(shown(page).getByTestId('promo-tabs')).toBeVisible();
+  await expect(shown(page).locator('ion-segment-button', { hasText: 'Все' })).toBeVisible();
   await expect(shown(page).locator('ion-progress-bar')).toHaveCount(0);
+  await expect(shown(page).getByTestId('list-skeleton')).toHaveCount(0);
   await look('promotions-empty');
 }

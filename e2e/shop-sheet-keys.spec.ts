@@ -20,7 +20,8 @@ const focused = (page: Page) =>
     const host = document.activeElement;
     if (!host || host === document.body) return 'body';
     return (
-      host.closest('[data-testid]')?.getAttribute('data-testid') ?? (host.textContent ?? '').trim().slice(0, 30)
+      host.closest('[data-testid]')?.getAttribute('data-testid') ??
+      (host.textContent ?? '').trim().slice(0, 30)
     );
   });
 

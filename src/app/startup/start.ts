@@ -69,7 +69,9 @@ export async function start(): Promise<void> {
   // After each transition the focus moves to the new screen's main heading, for screen readers.
   app.use(IonicVue, {
     backButtonText: platformName() === 'ios' ? 'Назад' : '',
-    animated: true,
+    // With the system's reduced motion, screens change and sheets, alerts and dialogs appear without
+    // sliding; read once at start, as Ionic reads it.
+    animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
     focusManagerPriority: ['heading', 'banner', 'content'],
   });
   installPageHeadings();

@@ -10,6 +10,8 @@ export function createCarousel(container: HTMLElement, dots: HTMLElement | null)
   const swiper = new Swiper(container, {
     modules: [Pagination, A11y],
     slidesPerView: 'auto',
+    // The system's reduced motion: the pictures change without sliding.
+    speed: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
     spaceBetween: 8,
     pagination: { el: dots, clickable: true },
     a11y: {
