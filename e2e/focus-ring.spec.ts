@@ -41,11 +41,16 @@ async function focusedBox(page: Page): Promise<{ inBar: boolean; name: string; b
  * The pixels around and on the control that change by at least 3:1 when the ring is drawn, against
  * the same pixels without it; a ring that stands out all round changes at least its perimeter.
  */
-async function ringPixels(browser: Browser, focused: Buffer, bare: Buffer): Promise<number> {
+async function ringPixels(
+  browser: Browser,
+  focused: Buffer,
+  bare: Buffer,
+  inner: Box,
+): Promise<{ count: number; sides: Record<'top' | 'bottom' | 'left' | 'right', number> }> {
   const scratch = await browser.newPage();
   try {
     return await scratch.evaluate(
-      async ([a, b]) => {
+      async ([a, b, inner]) => {
         const read = async (base64: string) => {
           const picture = new Image();
           picture.src = `data:image/png;base64,${base64}`;
@@ -55,23 +60,56 @@ async function ringPixels(browser: Browser, focused: Buffer, bare: Buffer): Prom
           canvas.height = picture.naturalHeight;
           const context = canvas.getContext('2d')!;
           context.drawImage(picture, 0, 0);
-          return context.getImageData(0, 0, canvas.width, canvas.height).data;
+          return context.getImageData(0, 0, canvas.width, canvas.height);
         };
-        const [one, two] = [await read(a), await read(b)];
+        const [first, second] = [await read(a), await read(b)];
+        const [one, two] = [first.data, second.data];
         const linear = (v: number) => {
           const c = v / 255;
           return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
         };
         const lum = (d: Uint8ClampedArray, i: number) =>
           0.2126 * linear(d[i]) + 0.7152 * linear(d[i + 1]) + 0.0722 * linear(d[i + 2]);
+        const { width, height } = first;
+        const scale = width / inner.clipWidth;
+        const changed = new Uint8Array(width * height);
         let count = 0;
         for (let i = 0; i < one.length; i += 4) {
           const [l1, l2] = [lum(one, i), lum(two, i)];
-          if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) count++;
+          if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) {
+            changed[i / 4] = 1;
+            count++;
+          }
         }
-        return count;
+        // Each side: the share of its length, corners left out, that has a changed pixel within 8 px of the edge.
+        const [x0, y0] = [Math.round(inner.x * scale), Math.round(inner.y * scale)];
+        const [x1, y1] = [Math.round((inner.x + inner.width) * scale), Math.round((inner.y + inner.height) * scale)];
+        const [band, corner] = [Math.round(8 * scale), Math.round(10 * scale)];
+        const hit = (x: number, y: number) =>
+          x >= 0 && y >= 0 && x < width && y < height && changed[y * width + x] === 1;
+        const along = (from: number, to: number, at: (t: number, d: number) => [number, number]) => {
+          let lit = 0;
+          for (let t = from + corner; t < to - corner; t++) {
+            for (let d = -band; d <= band; d++) {
+              if (hit(...at(t, d))) {
+                lit++;
+                break;
+              }
+            }
+          }
+          return lit / Math.max(1, to - from - 2 * corner);
+        };
+        return {
+          count,
+          sides: {
+            top: along(x0, x1, (t, d) => [t, y0 + d]),
+            bottom: along(x0, x1, (t, d) => [t, y1 - 1 + d]),
+            left: along(y0, y1, (t, d) => [x0 + d, t]),
+            right: along(y0, y1, (t, d) => [x1 - 1 + d, t]),
+          },
+        };
       },
-      [focused.toString('base64'), bare.toString('base64')] as const,
+      [focused.toString('base64'), bare.toString('base64'), inner] as const,
     );
   } finally {
     await scratch.close();
@@ -79,7 +117,13 @@ async function ringPixels(browser: Browser, focused: Buffer, bare: Buffer): Prom
 }
 
 /** Tabs through the shown screen and measures the ring of each control it reaches. */
-async function tabThrough(page: Page, browser: Browser, screen: string, stops = 30): Promise<string[]> {
+async function tabThrough(
+  page: Page,
+  browser: Browser,
+  screen: string,
+  inBar: Set<string>,
+  stops = 30,
+): Promise<string[]> {
   const faint: string[] = [];
   const seen = new Set<string>();
   const viewport = page.viewportSize()!;
@@ -91,8 +135,8 @@ async function tabThrough(page: Page, browser: Browser, screen: string, stops = 
     const key = `${focused.name}@${Math.round(focused.box.x)},${Math.round(focused.box.y)}`;
     if (seen.has(key)) break;
     seen.add(key);
-    // The title bars and the tab bar draw their controls' focus in their own way; measured here are the screens' own controls.
-    if (focused.inBar) continue;
+    // A field in a bar (the conversation's composer) shows its focus by its own outline.
+    if (focused.inBar && focused.name.startsWith('textarea')) continue;
     const { box } = focused;
     const x = Math.max(0, box.x - 6);
     const y = Math.max(0, box.y - 6);
@@ -107,10 +151,32 @@ async function tabThrough(page: Page, browser: Browser, screen: string, stops = 
     await page.evaluate(() => document.documentElement.classList.add('no-rings'));
     const bare = await page.screenshot({ clip });
     await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
-    const changed = await ringPixels(browser, withRing, bare);
+    const inner = {
+      x: box.x - x,
+      y: box.y - y,
+      width: box.width,
+      height: box.height,
+      clipWidth: clip.width,
+    };
+    const { count, sides } = await ringPixels(browser, withRing, bare, inner);
     const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
-    if (changed < perimeter)
-      faint.push(`${screen}: ${focused.name} (${changed} of ${Math.round(perimeter)} px)`);
+    if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
+    if (!focused.inBar) continue;
+    // A ring cut by its bar, or covered by the next button, misses a side; one lying off the screen is not judged.
+    const inView = {
+      top: box.y >= 0,
+      bottom: box.y + box.height <= viewport.height,
+      left: box.x >= 0,
+      right: box.x + box.width <= viewport.width,
+    };
+    const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter((side) => inView[side] && sides[side] < 0.9);
+    if (missing.length)
+      faint.push(
+        `${screen}: ${focused.name} in its bar has no ring along its ${missing
+          .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
+          .join(', ')}`,
+      );
+    inBar.add(focused.name.split(' ')[0]);
   }
   expect(seen.size, `${screen}: the keyboard reaches its controls`).toBeGreaterThan(2);
   return faint;
@@ -135,17 +201,39 @@ for (const look of ['md', 'ios'] as const) {
         });
       }, NO_RINGS);
       const faint: string[] = [];
+      const inBar = new Set<string>();
       for (const [path, ready] of [
         ['/pages/home', 'loyalty-card'],
         ['/promotions', 'promo-card'],
         ['/pages/profile', 'logout'],
+        ['/shops', 'city-filter'],
+        ['/feedback', 'segment-history'],
       ] as const) {
         await page.goto(path);
         await expect(page.getByTestId(ready).first()).toBeVisible();
         await pageTransitionsEnded(page);
-        faint.push(...(await tabThrough(page, browser, path)));
+        // Ionic starts marking keyboard focus once the page is idle: the first control, a bar button, shows it
+        // before the tour starts from the top again.
+        await expect
+          .poll(async () => {
+            await page.keyboard.press('Tab');
+            const marked = await page.evaluate(() => document.querySelector('.ion-focused') !== null);
+            await page.keyboard.press('Shift+Tab');
+            return marked;
+          })
+          .toBe(true);
+        if (path === '/feedback') {
+          // The conversation's composer: its send button takes the focus once there is a message to send.
+          await page.getByTestId('segment-history').click();
+          await page.getByTestId('short-text').locator('textarea').fill('Добрый день');
+          await expect(page.getByTestId('send-short')).toBeEnabled();
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        }
+        faint.push(...(await tabThrough(page, browser, path, inBar)));
       }
       expect(faint).toEqual([]);
+      // The bars' own controls were among those measured: the bell, back and bar buttons, the tabs.
+      expect([...inBar]).toEqual(expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-tab-button']));
     });
   }
 }
