@@ -45,7 +45,7 @@ async function ringPixels(
   browser: Browser,
   focused: Buffer,
   bare: Buffer,
-  inner: Box,
+  inner: Box & { clipWidth: number },
 ): Promise<{ count: number; sides: Record<'top' | 'bottom' | 'left' | 'right', number> }> {
   const scratch = await browser.newPage();
   try {
