@@ -36,7 +36,7 @@ async function picturesLoaded(page: Page, selector: string) {
     .toBe(true);
 }
 
-const cardTitles = (page: Page) => shown(page).getByTestId('promo-card').locator('ion-card-title');
+const cardTitles = (page: Page) => shown(page).getByTestId('promo-card').locator('.promo-title');
 /** Whatever could show below the tabs: an empty-list text, a failure, a skeleton or a card. */
 const nothingShown = (content: Locator) =>
   content.locator(
@@ -131,11 +131,11 @@ test.describe('promotions', () => {
       await scrollToPart(list, 1);
       await expect(last.locator('.promo-duration')).toBeInViewport({ timeout: 1000 });
     }).toPass();
-    await expect(last.locator('ion-card-title')).toHaveText('Акция №1000');
+    await expect(last.locator('.promo-title')).toHaveText('Акция №1000');
 
     await scrollToPart(list, 0.5);
     const card = await rowAt(list, '[data-testid="promo-card"]', 600);
-    await expect(card.locator('ion-card-title')).toHaveText('Акция №601');
+    await expect(card.locator('.promo-title')).toHaveText('Акция №601');
     await card.click();
     await expect(page).toHaveURL(/\/article\/57$/);
     await shown(page).locator('ion-back-button').click();
@@ -146,7 +146,7 @@ test.describe('promotions', () => {
     // Another tab starts at its top.
     await tab(page, 'Онлайн').click();
     await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
-    await expect(list.locator('[aria-posinset="1"] ion-card-title')).toContainText('Акция №1');
+    await expect(list.locator('[aria-posinset="1"] .promo-title')).toContainText('Акция №1');
     await expectAccessible(page, 'a list of 1000 promotions');
   });
 

@@ -27,7 +27,6 @@ for (const ionicMode of ['md', 'ios'] as const) {
       const faults: string[] = [];
       await walkScreens(page, backend.url, async (name) => {
         await pageTransitionsEnded(page);
-        await page.screenshot({ path: `test-results/large-text/${name}-${ionicMode}.png` });
         const found = [
           ...(await textsThatDoNotGrow(page)).map((t) => `keeps its size: ${t}`),
           ...(await cutTexts(page)),
@@ -35,6 +34,8 @@ for (const ionicMode of ['md', 'ios'] as const) {
           ...(await brokenWords(page)),
         ];
         faults.push(...found.map((f) => `${name}: ${f}`));
+        // Taken after the checks, which also wait for every size to settle: what was checked.
+        await page.screenshot({ path: `test-results/large-text/${name}-${ionicMode}.png` });
         if (name !== 'home') return;
         // The tab bar's labels stay inside their buttons; the header with the service strip leaves
         // two thirds of the screen to the card.

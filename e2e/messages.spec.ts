@@ -74,9 +74,9 @@ test.describe('notifications inbox', () => {
     await bell.click();
     await expect(page).toHaveURL(/\/notifications$/);
     const inbox = shown(page).getByTestId('inbox');
-    await expect(inbox.locator('ion-item')).toHaveCount(5);
+    await expect(inbox.locator('[role="listitem"]')).toHaveCount(5);
     await expect(inbox.getByTestId('inbox-row-unread')).toHaveCount(3);
-    await expect(inbox.locator('ion-badge').first()).toHaveText('Акция');
+    await expect(inbox.locator('.inbox-badge').first()).toHaveText('Акция');
     await expect(inbox.getByText('01.03.2025')).toBeVisible();
     await screenshots(page, 'inbox');
     const requests = await readJournal(backend.url, { path: 'notifications' });
@@ -109,8 +109,8 @@ test.describe('notifications inbox', () => {
   test('a row with neither article nor hash leads nowhere', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_SILVER);
     await page.goto('/notifications');
-    const row = shown(page).locator('ion-item', { hasText: 'приветственных бонусов' });
-    await expect(row).not.toHaveAttribute('button', /.*/);
+    const row = shown(page).locator('[role="listitem"]', { hasText: 'приветственных бонусов' });
+    await expect(row.getByRole('button')).toHaveCount(0);
     await row.click();
     await expect(page).toHaveURL(/\/notifications$/);
   });
@@ -131,10 +131,9 @@ test.describe('notifications inbox', () => {
     await page.route('**/api/notifications?*', (route) => route.fulfill({ json: manyMessages(1000) }));
     await page.goto('/notifications');
     const inbox = shown(page).getByTestId('inbox');
-    await expectListed(inbox, 'ion-item', 1000);
+    await expectListed(inbox, '[role="listitem"]', 1000);
     await expect(inbox).toHaveAttribute('role', 'list');
-    await expect(inbox.locator('ion-item').first()).toHaveAttribute('role', 'listitem');
-    expect(await inbox.locator('ion-item').count()).toBeLessThan(40);
+    expect(await inbox.locator('[role="listitem"]').count()).toBeLessThan(40);
 
     const last = inbox.locator('[aria-posinset="1000"]');
     await expect(async () => {
@@ -142,10 +141,10 @@ test.describe('notifications inbox', () => {
       await expect(last).toBeInViewport({ timeout: 1000 });
     }).toPass();
     await expect(last).toContainText('Сообщение №1000');
-    expect(await inbox.locator('ion-item').count()).toBeLessThan(40);
+    expect(await inbox.locator('[role="listitem"]').count()).toBeLessThan(40);
 
     await scrollToPart(inbox, 0.5);
-    const row = await rowAt(inbox, 'ion-item', 500);
+    const row = await rowAt(inbox, '[role="listitem"]', 500);
     await expect(row).toContainText('Сообщение №501');
     await row.click();
     await expect(page).toHaveURL(/\/article\/57$/);
@@ -159,7 +158,7 @@ test.describe('notifications inbox', () => {
   test('a list under "items" shows its rows', async ({ page, backend }) => {
     await signIn(page, backend.url, DEMO_GOLD);
     await page.goto('/notifications');
-    await expect(shown(page).getByTestId('inbox').locator('ion-item')).toHaveCount(2);
+    await expect(shown(page).getByTestId('inbox').locator('[role="listitem"]')).toHaveCount(2);
   });
 
   test('rows with missing or odd fields show no "undefined" and still open what they name', async ({
@@ -183,7 +182,7 @@ test.describe('notifications inbox', () => {
     });
     await page.goto('/notifications');
     const inbox = shown(page).getByTestId('inbox');
-    await expect(inbox.locator('ion-item')).toHaveCount(4);
+    await expect(inbox.locator('[role="listitem"]')).toHaveCount(4);
     await expect(inbox).not.toContainText('undefined');
     await expect(inbox).not.toContainText('null');
     // The text "0" counts as set: the row is unread.
@@ -219,11 +218,11 @@ test.describe('notifications inbox', () => {
     await expect(failed).toHaveCount(0);
 
     // Offline, a pull keeps the rows with the reason above them; back online, the next pull clears it.
-    const rows = await shown(page).getByTestId('inbox').locator('ion-item').count();
+    const rows = await shown(page).getByTestId('inbox').locator('[role="listitem"]').count();
     const stopped = await backendStopped(page, 'notifications');
     await pullToRefresh(page);
     await expect(failed).toContainText('Нет соединения с сервером. Проверьте подключение к интернету');
-    await expect(shown(page).getByTestId('inbox').locator('ion-item')).toHaveCount(rows);
+    await expect(shown(page).getByTestId('inbox').locator('[role="listitem"]')).toHaveCount(rows);
     await stopped.restart();
     await pullToRefresh(page);
     await expect(failed).toHaveCount(0);

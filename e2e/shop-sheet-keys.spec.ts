@@ -36,7 +36,7 @@ test('the shop sheet is entered by keyboard, stepped without a drag, and left wi
   await expectListed(page.getByTestId('shops-list'), '[data-testid="shop-entry"]', 22);
   const second = rows.nth(1);
   const name = (await second.locator('h2').textContent())!.trim();
-  await rows.first().evaluate((el) => el.shadowRoot?.querySelector('button')?.focus());
+  await rows.first().locator('button').focus();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(mapFrame(page).getByTestId('fake-map')).toBeVisible();
@@ -72,5 +72,5 @@ test('the shop sheet is entered by keyboard, stepped without a drag, and left wi
   // Escape closes it, and the focus goes back to the shop it came from.
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toBeHidden();
-  await expect(page.locator('[data-testid="shop-entry"][aria-posinset="2"]')).toBeFocused();
+  await expect(page.locator('[data-testid="shop-entry"][aria-posinset="2"] button')).toBeFocused();
 });

@@ -96,7 +96,11 @@ async function picturesLoaded(page: Page) {
 
 test.describe('contrast on the drawn pixels', () => {
   for (const pictures of ['demo', 'white'] as const) {
-    test(`story tile titles and the viewer's icons over ${pictures} pictures`, async ({ page, backend, browser }) => {
+    test(`story tile titles and the viewer's icons over ${pictures} pictures`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
       if (pictures === 'white') await whitePictures(page);
       await signInAs(page, backend.url, DEMO_SILVER);
       await page.goto('/pages/home');
@@ -139,7 +143,9 @@ test.describe('contrast on the drawn pixels', () => {
       ];
       const iconBoxes: Box[] = [];
       for (const icon of icons) iconBoxes.push((await icon.boundingBox())!);
-      await page.addStyleTag({ content: '.stories-close ion-icon, .player-pause ion-icon { visibility: hidden; }' });
+      await page.addStyleTag({
+        content: '.stories-close ion-icon, .player-pause ion-icon { visibility: hidden; }',
+      });
       for (const [i, box] of iconBoxes.entries()) {
         const ratio = whiteContrast(await brightestUnder(page, browser, box));
         console.log(`${i === 0 ? 'close' : 'pause'} icon over ${pictures} pictures: ${ratio.toFixed(2)}:1`);

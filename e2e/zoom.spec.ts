@@ -45,8 +45,13 @@ for (const look of ['md', 'ios'] as const) {
           const cardBox = (await card.boundingBox())!;
           expect(box.x + box.width, 'inside its card').toBeLessThanOrEqual(cardBox.x + cardBox.width);
           expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
-          await wholeAndTappable(page, page.getByRole('button', { name: 'Программа лояльности' }), 'the programme button');
-          if (width === 195) await page.screenshot({ path: `e2e/screenshots/zoom-home-${look}-${phone}.png` });
+          await wholeAndTappable(
+            page,
+            page.getByRole('button', { name: 'Программа лояльности' }),
+            'the programme button',
+          );
+          if (width === 195)
+            await page.screenshot({ path: `e2e/screenshots/zoom-home-${look}-${phone}.png` });
         }
         await page.setViewportSize({ width: 195, height: 422 });
         await page.getByTestId('open-code').click();
@@ -68,12 +73,17 @@ for (const look of ['md', 'ios'] as const) {
         await expect(alert.getByRole('button', { name: 'Выход' })).toBeVisible();
         await pageTransitionsEnded(page);
         await page.waitForFunction(() =>
-          document.querySelector('ion-alert')!.getAnimations({ subtree: true } as GetAnimationsOptions).every(
-            (a) => a.playState !== 'running',
-          ),
+          document
+            .querySelector('ion-alert')!
+            .getAnimations({ subtree: true } as GetAnimationsOptions)
+            .every((a) => a.playState !== 'running'),
         );
         await wholeAndTappable(page, alert.locator('.alert-wrapper'), `the alert at ${width} px`);
-        await wholeAndTappable(page, alert.getByRole('button', { name: 'Отмена' }), `"Отмена" at ${width} px`);
+        await wholeAndTappable(
+          page,
+          alert.getByRole('button', { name: 'Отмена' }),
+          `"Отмена" at ${width} px`,
+        );
         await wholeAndTappable(page, alert.getByRole('button', { name: 'Выход' }), `"Выход" at ${width} px`);
         if (width === 195) await page.screenshot({ path: `e2e/screenshots/zoom-sign-out-${look}.png` });
         await alert.getByRole('button', { name: 'Отмена' }).click();

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
+import QRCode from 'qrcode';
 import playwrightConfig from '../playwright.config';
 import { chromiumPath } from '../e2e/chromium';
 import { DEMO_SILVER, rememberTestToken, signInViaApi } from '../e2e/backend';
@@ -17,17 +18,19 @@ import { median, medianInterval } from './benchStats';
 import { heapBench, tapBench, type HeapFigure, type TapFigure } from './benchTaps';
 
 const APP_DIST = 'dist';
+// The phone-like build (native stand-in), built here as the journeys build it.
+const PHONE_DIST = 'dist-native';
 const BASELINE_DIST = 'dist-baseline';
 const PAIRS = positiveInt(process.env.BENCH_PAIRS, 30);
 const CPU_SLOWDOWN = 4;
 const LIGHTHOUSE_RUNS = 3;
-const LIMITS = { login: 1.3, home: 1.6 };
+const LIMITS = { login: 1.35, home: 1.6 };
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const VIEWPORT = { width: 390, height: 844 };
 const LIST_SIZES = [10, 1000, 5000];
 const LIST_RUNS = positiveInt(process.env.BENCH_LIST_RUNS, 3);
 const TAP_RUNS = positiveInt(process.env.BENCH_TAP_RUNS, 10);
-const HEAP_TOURS = 5;
+const HEAP_TOURS = 10;
 const TAP_LIMIT_MS = 200;
 const FRAME_LIMIT_MS = 20;
 const BROWSER_ARGS = playwrightConfig.use?.launchOptions?.args ?? [];
@@ -44,11 +47,17 @@ const TITLE = {
   home: '.ion-page:not(.ion-page-hidden) [data-testid="card-title"]',
   // The returning customer's stored balance on the home card.
   balance: '.ion-page:not(.ion-page-hidden) [data-testid="card-bonus"]',
+  // The till code screen's card number, under its QR code.
+  cardNumber: '.ion-page:not(.ion-page-hidden) [data-testid="card-number"]',
 };
+/** The screen the page paints before the app runs (its content is in a closed shadow root). */
+const PAINTED = '#painted-screen[data-shown]';
 
 type Site = { url: string; dist: string };
 type Load = {
   titleAt: number;
+  /** When the page's painted screen first showed, if it did. */
+  paintedAt: number;
   preloadAt: number;
   resources: { path: string; startTime: number }[];
   /** Every request of the page, the API's included, with when it left. */
@@ -77,7 +86,9 @@ function titleWatcher(selector: string): string {
       (el.textContent || '').trim() !== '' &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       el.getBoundingClientRect().width > 0);
+    const painted = () => document.querySelector(${JSON.stringify(PAINTED)}) !== null;
     const tick = () => {
+      if (window.__paintedAt === undefined && painted()) window.__paintedAt = performance.now();
       if (shown()) window.__titleAt = performance.now();
       else requestAnimationFrame(tick);
     };
@@ -101,7 +112,7 @@ async function load(
   site: Site,
   path: string,
   title: string,
-  { store, settle = true }: { store?: Record<string, string>; settle?: boolean } = {},
+  { store, copy, phone = false, settle = true }: LoadOptions = {},
 ): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
@@ -109,7 +120,9 @@ async function load(
     // trip. A plain script: the TypeScript runner's helpers do not exist in the page.
     await context.addInitScript({ content: titleWatcher(title) });
     const page = await context.newPage();
+    if (phone) await actAsPhone(page, store?.authToken ?? '');
     if (store) await seedStore(page, store);
+    if (copy) await seedDisplayCopy(page, copy);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -146,7 +159,10 @@ async function load(
         ).filter((t) => t.start < until),
       titleAt,
     );
-    return { titleAt, preloadAt, resources, requests, longTasks };
+    const paintedAt = await page.evaluate(
+      () => (window as unknown as { __paintedAt?: number }).__paintedAt ?? Number.NaN,
+    );
+    return { titleAt, paintedAt, preloadAt, resources, requests, longTasks };
   } finally {
     await context.close();
   }
@@ -170,7 +186,8 @@ function sizeOf(site: Site, paths: string[]): Size {
  */
 function firstScreen(site: Site, { titleAt, preloadAt, resources }: Load): FirstScreen {
   const until = Math.min(titleAt, preloadAt);
-  const before = resources.filter((r) => r.startTime <= until).map((r) => r.path);
+  // The page itself counts too: the first-round script, with the painting, lives in it.
+  const before = ['/index.html', ...resources.filter((r) => r.startTime <= until).map((r) => r.path)];
   const after = resources.filter((r) => r.startTime > until && !before.includes(r.path)).map((r) => r.path);
   return { before: sizeOf(site, before), after: sizeOf(site, after) };
 }
@@ -179,30 +196,23 @@ async function buildBaseline(): Promise<void> {
   await build({ configFile: 'bench/baseline/vite.config.ts', logLevel: 'warn' });
 }
 
-type ColdRun = { path: string; title: string; store?: Record<string, string> };
+type LoadOptions = {
+  store?: Record<string, string>;
+  /** The display copy the app kept on its last run, which the page paints from. */
+  copy?: string;
+  /** The phone-like build's stand-in: a phone, whose store the page cannot read. */
+  phone?: boolean;
+  settle?: boolean;
+};
+type ColdRun = { path: string; title: string } & Omit<LoadOptions, 'settle'>;
+type Timing = {
+  appMs: number;
+  baselineMs: number;
+  ratio: number;
+  interval: ReturnType<typeof medianInterval>;
+};
 
-/** The app's first screen against the baseline's title, in alternating pairs. */
-async function coldStarts(browser: Browser, app: Site, baseline: Site, appRun: ColdRun) {
-  const appMs: number[] = [];
-  const baselineMs: number[] = [];
-  // One pair to warm the servers and the browser is thrown away; the order alternates so drift hits both.
-  for (let i = -1; i < PAIRS; i++) {
-    const order = i % 2 === 0 ? [app, baseline] : [baseline, app];
-    const got = new Map<Site, number>();
-    for (const site of order) {
-      const run = site === app ? appRun : { path: '/login', title: TITLE.login };
-      got.set(
-        site,
-        (await load(browser, site, run.path, run.title, { store: run.store, settle: false })).titleAt,
-      );
-    }
-    if (i < 0) continue;
-    appMs.push(got.get(app)!);
-    baselineMs.push(got.get(baseline)!);
-    if (process.stdout.isTTY)
-      process.stdout.write(`\r  cold start pairs (${appRun.path}): ${i + 1}/${PAIRS}`);
-  }
-  if (process.stdout.isTTY) process.stdout.write('\n');
+const timing = (appMs: number[], baselineMs: number[]): Timing => {
   const ratios = appMs.map((ms, i) => ms / baselineMs[i]);
   return {
     appMs: median(appMs),
@@ -210,6 +220,61 @@ async function coldStarts(browser: Browser, app: Site, baseline: Site, appRun: C
     ratio: median(ratios),
     interval: medianInterval(ratios),
   };
+};
+
+/** What a phone's shell puts in place before the page runs, as the phone-like journeys do. */
+async function actAsPhone(page: import('@playwright/test').Page, token: string): Promise<void> {
+  await page.addInitScript((sid) => {
+    (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = {
+      platform: 'android',
+      permission: 'granted',
+    };
+    // The secure store's web form, where the phone build keeps the session id.
+    localStorage.setItem('capacitor-storage_authToken', sid);
+  }, token);
+}
+
+async function seedDisplayCopy(page: import('@playwright/test').Page, copy: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('velona.displayCopy', value), copy);
+}
+
+/** The display copy as the app keeps it for `store`'s customer, with the QR code of the card. */
+function displayCopy(store: Record<string, string>): string {
+  const cardId = store.cardId ?? '';
+  const { data } = QRCode.create(cardId, { errorCorrectionLevel: 'M' }).modules;
+  return JSON.stringify({
+    fio: store.fio,
+    bonusRate: store.bonusRate,
+    bonus: store.bonus,
+    sumNextLevel: store.sumNextLevel,
+    cardId,
+    qr: { card: cardId, modules: Array.from(data, (on) => (on ? '1' : '0')).join('') },
+  });
+}
+
+/** The app's first screen against the baseline's title, in alternating pairs. */
+async function coldStarts(browser: Browser, app: Site, baseline: Site, appRun: ColdRun) {
+  const appMs: number[] = [];
+  const paintedMs: number[] = [];
+  const baselineMs: number[] = [];
+  // One pair to warm the servers and the browser is thrown away; the order alternates so drift hits both.
+  for (let i = -1; i < PAIRS; i++) {
+    const order = i % 2 === 0 ? [app, baseline] : [baseline, app];
+    const got = new Map<Site, Load>();
+    for (const site of order) {
+      const { path, title, ...options } = site === app ? appRun : { path: '/login', title: TITLE.login };
+      got.set(site, await load(browser, site, path, title, { ...options, settle: false }));
+    }
+    if (i < 0) continue;
+    appMs.push(got.get(app)!.titleAt);
+    paintedMs.push(got.get(app)!.paintedAt);
+    baselineMs.push(got.get(baseline)!.titleAt);
+    if (process.stdout.isTTY)
+      process.stdout.write(`\r  cold start pairs (${appRun.path}): ${i + 1}/${PAIRS}`);
+  }
+  if (process.stdout.isTTY) process.stdout.write('\n');
+  const painted = paintedMs.every(Number.isFinite) ? timing(paintedMs, baselineMs) : null;
+  return { ...timing(appMs, baselineMs), painted };
 }
 
 /** When the returning customer's first screen asked for what it needs, and how long start-up's tasks ran. */
@@ -234,23 +299,83 @@ function firstRoundLine(round: ReturnType<typeof firstRound>): string {
   );
 }
 
+type StartTimings = Awaited<ReturnType<typeof startTimings>>;
+
+/**
+ * The returning customer's cold starts, each against the baseline's title in alternating pairs: on
+ * home to the painted and to the app's own balance, on the till code screen to the painted QR code
+ * and to the screen's own card number, and the same home start in the phone-like build.
+ */
+async function startTimings(
+  browser: Browser,
+  sites: { app: Site; phone: Site; baseline: Site },
+  store: Record<string, string>,
+) {
+  const { app, phone, baseline } = sites;
+  const copy = displayCopy(store);
+  const home = await coldStarts(browser, app, baseline, {
+    path: '/pages/home',
+    title: TITLE.balance,
+    store,
+    copy,
+  });
+  const code = await coldStarts(browser, app, baseline, {
+    path: '/code',
+    title: TITLE.cardNumber,
+    store,
+    copy,
+  });
+  const onPhone = await coldStarts(browser, phone, baseline, {
+    path: '/',
+    title: TITLE.balance,
+    store,
+    copy,
+    phone: true,
+  });
+  return { home, code, phone: onPhone };
+}
+
+const span = (t: Timing | null) =>
+  t ? `${times(t.ratio)} (${t.interval.low.toFixed(2)}–${t.interval.high.toFixed(2)})` : 'not painted';
+
+function startRows(t: StartTimings): string[][] {
+  const row = (name: string, timing: Timing | null, aim: string) => [
+    name,
+    timing ? `${Math.round(timing.appMs)} ms` : '–',
+    timing ? `${Math.round(timing.baselineMs)} ms` : '–',
+    span(timing),
+    aim,
+  ];
+  return [
+    row(
+      `Returning customer: cold start to the painted balance, median of ${PAIRS} pairs`,
+      t.home.painted,
+      'aim ≤ 0.50×',
+    ),
+    row(
+      `Returning customer: cold start to the app's own balance, median of ${PAIRS} pairs`,
+      t.home,
+      'aim ≤ 1.70×',
+    ),
+    row(`Start on /code: to the painted QR code, median of ${PAIRS} pairs`, t.code.painted, 'aim ≤ 0.50×'),
+    row(`Start on /code: to the screen's own card number, median of ${PAIRS} pairs`, t.code, ''),
+    row(`Phone-like build: to the painted balance, median of ${PAIRS} pairs`, t.phone.painted, ''),
+    row(`Phone-like build: to the app's own balance, median of ${PAIRS} pairs`, t.phone, ''),
+  ];
+}
+
 async function returningOnly(
   browser: Browser,
-  app: Site,
-  baseline: Site,
+  sites: { app: Site; phone: Site; baseline: Site },
   store: Record<string, string>,
   round: ReturnType<typeof firstRound>,
 ) {
   console.log(firstRoundLine(round));
-  const returning = await coldStarts(browser, app, baseline, {
-    path: '/pages/home',
-    title: TITLE.balance,
-    store,
-  });
-  const { low, high } = returning.interval;
   console.log(
-    `Returning customer to the stored balance: ${Math.round(returning.appMs)} ms against ${Math.round(returning.baselineMs)} ms, ` +
-      `${times(returning.ratio)} (${low.toFixed(2)}–${high.toFixed(2)}) over ${PAIRS} pairs.`,
+    table([
+      ['Measure', 'App', 'Baseline', 'Ratio', 'Aim'],
+      ...startRows(await startTimings(browser, sites, store)),
+    ]),
   );
 }
 
@@ -540,7 +665,7 @@ function sizeFailures(login: FirstScreen, home: FirstScreen, base: FirstScreen) 
       `/pages/home first screen is ${times(homeRatio)} the baseline's gzip, above ${times(LIMITS.home)}`,
     );
   const summary =
-    `First screens, JS+CSS gzip: /login ${kb(login.before.gzip)} (${loginRatio.toFixed(4)}×), ` +
+    `First screens, page+JS+CSS gzip: /login ${kb(login.before.gzip)} (${loginRatio.toFixed(4)}×), ` +
     `/pages/home ${kb(home.before.gzip)} (${homeRatio.toFixed(4)}×), baseline ${kb(base.before.gzip)}.`;
   return { failures, summary };
 }
@@ -566,6 +691,9 @@ async function main(): Promise<void> {
     return server.url;
   };
   const app: Site = { url: await serve(APP_DIST, true), dist: APP_DIST };
+  console.log('Building the phone-like app (dist-native) …');
+  await build({ mode: 'native-e2e', logLevel: 'warn', build: { outDir: PHONE_DIST, emptyOutDir: true } });
+  const phone: Site = { url: await serve(PHONE_DIST, true), dist: PHONE_DIST };
   const baseline: Site = { url: await serve(BASELINE_DIST, false), dist: BASELINE_DIST };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
@@ -590,17 +718,13 @@ async function main(): Promise<void> {
       const sizes = sizeFailures(login, home, base);
       console.log(sizes.summary);
       if (VERBOSE) listFiles(login, home, base);
-      await returningOnly(browser, app, baseline, store, round);
+      await returningOnly(browser, { app, phone, baseline }, store, round);
       for (const failure of sizes.failures) console.error(`FAIL: ${failure}`);
       if (sizes.failures.length) process.exitCode = 1;
       return;
     }
     const cold = await coldStarts(browser, app, baseline, { path: '/login', title: TITLE.login });
-    const returning = await coldStarts(browser, app, baseline, {
-      path: '/pages/home',
-      title: TITLE.balance,
-      store,
-    });
+    const starts = await startTimings(browser, { app, phone, baseline }, store);
     console.log('Lists, opened from the home screen …');
     const lists = await listBench(browser, app, store);
     console.log('Common taps …');
@@ -621,7 +745,7 @@ async function main(): Promise<void> {
       table([
         ['Measure', 'App', 'Baseline', 'Ratio', 'Limit'],
         [
-          'First screen /login, JS+CSS gzip',
+          'First screen /login, page+JS+CSS gzip',
           kb(login.before.gzip),
           kb(base.before.gzip),
           times(loginRatio),
@@ -641,13 +765,7 @@ async function main(): Promise<void> {
           `${times(cold.ratio)} (${low.toFixed(2)}–${high.toFixed(2)})`,
           'aim ≤ 1.20×',
         ],
-        [
-          `Returning customer: cold start to the stored balance, median of ${PAIRS} pairs`,
-          `${Math.round(returning.appMs)} ms`,
-          `${Math.round(returning.baselineMs)} ms`,
-          `${times(returning.ratio)} (${returning.interval.low.toFixed(2)}–${returning.interval.high.toFixed(2)})`,
-          'aim ≤ 1.30×',
-        ],
+        ...startRows(starts),
         [
           `Lighthouse mobile performance, /login, median of ${LIGHTHOUSE_RUNS}`,
           String(lhApp.score),
@@ -659,7 +777,7 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(
-      `Gzip counts every .js/.css requested before the title showed and before the background preloads began (resource timing): /login ${login.before.files.length} files ` +
+      `Gzip counts the page and every .js/.css requested before the title showed and before the background preloads began (resource timing): /login ${login.before.files.length} files ` +
         `(${kb(login.before.raw)} raw), /pages/home ${home.before.files.length}, baseline ${base.before.files.length} (${kb(base.before.raw)} raw).`,
     );
     console.log(

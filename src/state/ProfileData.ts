@@ -1,5 +1,6 @@
 import { inject, type Ref } from 'vue';
-import { kvGet, kvSet } from './kv';
+import { kvFlag, kvGet, kvSet } from './kv';
+import { writeDisplayCopy } from './displayCopy';
 import { PROFILE_DATA, STORE_KEYS, type StoreKey } from './keys';
 
 /** The body of GET profile, as far as the record reads it. */
@@ -51,12 +52,19 @@ export class ProfileData {
   private _sumNextLevel = stored(STORE_KEYS.sumNextLevel);
   private _counters: [number, number, number] = [0, 0, 0];
 
+  constructor() {
+    // A store kept from before the display copy existed still paints the next start.
+    if (kvFlag(STORE_KEYS.authorized) && (this._fio || this._bonus || this._bonusRate))
+      writeDisplayCopy(this);
+  }
+
   get fio() {
     return this._fio;
   }
   set fio(value: string) {
     kvSet(STORE_KEYS.fio, value);
     this._fio = value;
+    writeDisplayCopy(this);
   }
   get phone() {
     return this._phone;
@@ -153,6 +161,7 @@ export class ProfileData {
     kvSet(STORE_KEYS.bonusRate, this._bonusRate);
     kvSet(STORE_KEYS.sumNextLevel, this._sumNextLevel);
     kvSet(STORE_KEYS.cardId, this._cardId);
+    writeDisplayCopy(this);
 
     this.initialized = true;
   }

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { $stories } from '@/views/card/stories';
 import { kvClear, kvFlush, kvGet, kvRemove } from './kv';
+import { forgetDisplayCopy } from './displayCopy';
 import { STORE_KEYS, type StoreKey } from './keys';
 import { ProfileData } from './ProfileData';
 
@@ -12,6 +13,7 @@ import { ProfileData } from './ProfileData';
  */
 export function forgetCustomer(profile: Ref<ProfileData>): Promise<void> {
   kvClear();
+  forgetDisplayCopy();
   profile.value = new ProfileData();
   $stories.value = undefined;
   return kvFlush();
@@ -46,6 +48,7 @@ export function forgetPreviousCustomer(profile: Ref<ProfileData>, phone: string)
   const stored = kvGet(STORE_KEYS.phone) ?? '';
   if (stored !== '' && digits(stored) === digits(phone)) return kvFlush();
   for (const key of PERSONAL_KEYS) kvRemove(key);
+  forgetDisplayCopy();
   profile.value = new ProfileData();
   $stories.value = undefined;
   return kvFlush();

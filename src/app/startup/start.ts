@@ -1,16 +1,17 @@
 /**
  * A cold start, in order:
  * 1. The page's first-round script (build/firstScreens.ts, paths from whichScreenFirst.ts) asks for
- *    the first screen's chunks and style sheets while the head is parsed.
+ *    the first screen's chunks and style sheets while the head is parsed, and paints the stored card
+ *    or till code screen (paintFirstScreen.ts).
  * 2. The entry's first import, beforeFramework.ts, asks for the home tab's chunks (fetchEarly.ts)
  *    before Vue and Ionic are evaluated.
  * 3. `start` reads the store into memory, builds the router, which picks the first screen.
  * 4. For the home tab, earlyRequests.ts sends the profile and stories requests, handed to home as
  *    one provided value; then the app is mounted.
  * 5. Once that screen has been painted under the splash (whenPainted, src/platform/splash.ts) the
- *    splash goes, and the rest is fetched in idle time: the update check, the other screens, the
- *    offline worker, push on a phone (firstScreenShown.ts). A start that throws shows the failure
- *    text (main.ts).
+ *    splash goes, with the screen the page painted from the display copy (paintedScreen.ts), and
+ *    the rest is fetched in idle time: the update check, the other screens, the offline worker, push
+ *    on a phone (firstScreenShown.ts). A start that throws shows the failure text (main.ts).
  */
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
@@ -36,6 +37,7 @@ import { idle, nextTask, whenIdle } from '@/platform/idle';
 import { hideSplash, whenPainted } from '@/platform/splash';
 import { loadedEarlyRequests } from './homeChunks';
 import { markFirstScreenShown } from './firstScreenShown';
+import { handOverPainted } from './paintedScreen';
 
 /** Push runs only on a phone, so its code is fetched only there. A failure leaves the app usable. */
 async function startPush(router: Router): Promise<void> {
@@ -158,6 +160,8 @@ function firstScreenOnShow(): boolean {
 function afterFirstScreen(run: () => void): void {
   whenPainted(firstScreenOnShow, () => {
     hideSplash();
+    // The screen the page painted before the app ran goes in the same frame, but for what is still to come.
+    handOverPainted();
     // A page opened straight at its path gets no enter event, so its heading is marked here.
     document.querySelectorAll('.ion-page:not(.ion-page-hidden)').forEach((page) => {
       markMainHeading(page);

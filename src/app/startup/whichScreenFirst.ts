@@ -8,6 +8,9 @@ export const HOME_FIRST = /^\/(?:pages\/?|pages\/home\/?|login\/?|login\/verify\
 export const LOGIN_FIRST = /^\/login\/?$/;
 export const START_PAGE = '/';
 
+// The till code screen: a signed-in start there paints the card's QR code.
+export const CODE_PATH = /^\/code\/?$/;
+
 export function opensOnHome(path: string, authorized: string | null): boolean {
   return authorized === 'true' && HOME_FIRST.test(path);
 }
