@@ -53,7 +53,15 @@ async function smallTargets(page: Page, size: number): Promise<string[]> {
           if (el.matches('a') && el.closest('p, small, li') && !el.matches('[role="button"]')) continue;
           // Measured where a finger meets it: scrolled clear of the title bar and the tab bar.
           el.scrollIntoView({ block: 'center', inline: 'nearest' });
-          const r = el.getBoundingClientRect();
+          // A control stretched over its row by an absolute ::after (a list row's one button) is as
+          // large as that row.
+          const after = getComputedStyle(el, '::after');
+          const stretched =
+            after.content !== 'none' &&
+            after.position === 'absolute' &&
+            getComputedStyle(el).position === 'static' &&
+            el.offsetParent instanceof HTMLElement;
+          const r = (stretched ? (el.offsetParent as HTMLElement) : el).getBoundingClientRect();
           if (r.width === 0 || r.height === 0) continue;
           const cx = r.left + r.width / 2;
           const cy = r.top + r.height / 2;
@@ -163,7 +171,8 @@ for (const ionicMode of ['md', 'ios'] as const) {
       await page.goto('/shops');
       await expect(page.getByTestId('shop-entry').first()).toBeVisible();
       await check('shops');
-      // The second demo shop has pictures, and so the carousel's dots.
+      // The second demo shop has pictures, and so the carousel's dots; the check above scrolled the list.
+      await page.goto('/shops');
       await page.getByTestId('shop-entry').nth(1).click();
       const sheet = page.locator('ion-modal.shop-sheet-modal');
       await expect(sheet.getByTestId('sheet-address')).toBeVisible();
