@@ -210,6 +210,8 @@ test('opened signed out at a screen no link opens, the sign-in lands on the home
   await expect(page).toHaveURL(/\/login$/);
   await typePhone(page, DEMO_SILVER);
   await page.getByRole('button', { name: 'Продолжить' }).click();
+  // The code exists once the sign-in request has been answered.
+  await expect(page).toHaveURL(new RegExp(`/login/verify/${DEMO_SILVER}$`));
   await typeCode(page, await lastSmsCode(backend.url, DEMO_SILVER));
   await expect(page).toHaveURL(/\/pages\/home$/);
   await expect(page.getByTestId('card-rate')).toBeVisible();

@@ -198,6 +198,33 @@ test.describe('home screen', () => {
     expect(await readJournal(backend.url, { method: 'GET', path: 'profile' })).toHaveLength(2);
   });
 
+  test('the refresh control shows nothing and tells a screen reader nothing of itself until a pull', async ({
+    page,
+    backend,
+  }) => {
+    // Its content is defined a moment before the control itself; the control's code is held to make that moment long.
+    let releaseControl!: () => void;
+    const controlHeld = new Promise<void>((resolve) => (releaseControl = resolve));
+    await page.route(/\/assets\/ion-refresher-(?!content-)[^/]*\.js$/, async (route) => {
+      await Promise.race([controlHeld, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      await route.continue();
+    });
+    await signIn(page, backend.url, DEMO_SILVER);
+    await page.goto('/pages/home');
+    await expect(page.getByTestId('card-bonus')).toHaveText('1250');
+    const refresher = page.locator('ion-refresher');
+    const spinners = refresher.locator('ion-spinner');
+    await expect(page.locator('ion-refresher-content')).toHaveClass(/hydrated/);
+    await expect(refresher).not.toHaveClass(/hydrated/);
+    await expect(spinners).toHaveCount(2);
+    await expectAccessible(page, 'home, its refresh control on its way');
+    expect(await spinners.evaluateAll((all) => all.filter((s) => s.checkVisibility()).length)).toBe(0);
+    releaseControl();
+    await expect(refresher).toHaveClass(/hydrated/);
+    expect(await spinners.evaluateAll((all) => all.filter((s) => s.checkVisibility()).length)).toBe(0);
+    await expectAccessible(page, 'home, its refresh control up');
+  });
+
   test("a slow pull held on after its refresh refreshes once (the iPhone style's own gesture)", async ({
     page,
     backend,

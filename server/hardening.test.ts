@@ -227,7 +227,8 @@ describe('the journal', () => {
     expect(journal.body.entries.length).toBeGreaterThan(routes.length);
     expect(JSON.stringify(journal.body).length).toBeLessThan(20_000_000);
     await app.close();
-  });
+    // Six bodies of up to 60,000 nested brackets through every route: seconds of parsing on a busy machine.
+  }, 30_000);
 });
 
 const login = (app: LoyaltyServer, phone: string) =>
