@@ -105,14 +105,20 @@ test.describe('home screen', () => {
     backend,
   }) => {
     await signIn(page, backend.url, DEMO_SILVER, true);
-    // No connection: what the browser meets offline.
-    await page.route('**/api/storiesV2', (route) => route.abort('internetdisconnected'));
+    // No connection: what the browser meets offline. The route stays and lets requests through later,
+    // since taking it away while other requests pass through it can leave one of them stalled.
+    let offline = true;
+    await page.route('**/api/storiesV2', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/storiesV2'));
     await page.goto('/pages/home');
+    await failed;
     await expect(page.getByTestId('card-rate')).toHaveText('5%');
     await expect(page.getByTestId('stories-row')).toHaveCount(0);
     await expect(page.getByTestId('story-placeholder')).toHaveCount(0);
 
-    await page.unroute('**/api/storiesV2');
+    offline = false;
     await pull(page);
     await expect(page.getByTestId('story-tile-0')).toBeVisible();
     await expect(page.getByTestId('story-placeholder')).toHaveCount(0);
