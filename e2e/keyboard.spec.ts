@@ -1,0 +1,265 @@
+// Every screen by keyboard alone: the order of its stops, the way back, its dialogs and sheets, and a ring on each stop.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { DEMO_SILVER } from './backend';
+import { pageTransitionsEnded } from './a11y';
+import { shownPage, signInAs } from './journey';
+import { SIGNED_IN_SCREENS } from './screens';
+import { routeMapService } from './mapFake';
+
+type Stop = {
+  id: number;
+  name: string;
+  bar: 'top' | 'content' | 'bottom';
+  ring: string | null;
+  again: boolean;
+};
+
+/**
+ * Marks the focused control with its place in the tour and reads what it is, which strip it sits in,
+ * and whether it draws a ring (3 px or more) whose colour stands at least 3:1 from its halo.
+ */
+const readStop = (page: Page, id: number) =>
+  page.evaluate((id): Stop | 'body' => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return 'body';
+    const chain: Element[] = [];
+    for (let at: Element | null = el; at;) {
+      chain.push(at);
+      const root = at.getRootNode();
+      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    const host = chain.find((at) => at.classList.contains('ion-focused')) ?? el;
+    const again = host.hasAttribute('data-kb-stop');
+    if (!again) host.setAttribute('data-kb-stop', String(id));
+    // What lies outside the scrolled content is a strip over or under it (the service strip sits above the tabs).
+    const bar = chain.some((at) => at.matches('ion-header'))
+      ? 'top'
+      : chain.some((at) => at.matches('ion-content'))
+        ? 'content'
+        : 'bottom';
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    // The ring is on the host, or on the inner button the host exposes as its native part.
+    const drawers = [host, el, host.shadowRoot?.querySelector('[part~="native"]')].filter(
+      Boolean,
+    ) as Element[];
+    let ring: string | null = null;
+    for (const d of drawers) {
+      const s = getComputedStyle(d);
+      if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 3) continue;
+      const halo = s.boxShadow.match(/rgba?\([^)]*\)/)?.[0];
+      if (!halo) continue;
+      const [a, b] = [lum(rgb(s.outlineColor)), lum(rgb(halo))];
+      ring = `${((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toFixed(1)}`;
+    }
+    const label =
+      host.getAttribute('aria-label') ?? (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    return { id, name: `${host.tagName.toLowerCase()} "${label}"`, bar, ring, again };
+  }, id);
+
+/** The boxes of the marked stops, read at one moment, so scrolled content compares with itself. */
+const stopBoxes = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('[data-kb-stop]')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return [el.getAttribute('data-kb-stop')!, { x: r.x, y: r.y, w: r.width, h: r.height }];
+      }),
+    ),
+  );
+
+const TOLERANCE = 8;
+
+/** The tour's mark on the focused control, through shadow roots, or "body". */
+const markedFocus = (page: Page) =>
+  page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    for (let at: Element | null = el; at;) {
+      if (at.hasAttribute('data-kb-stop')) return Number(at.getAttribute('data-kb-stop'));
+      const root = at.getRootNode();
+      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return el === document.body ? 'body' : null;
+  });
+
+/** Tabs through the shown screen, then Shift+Tabs back; returns what went wrong. */
+async function tour(page: Page, screen: string): Promise<string[]> {
+  const faults: string[] = [];
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-kb-stop]').forEach((el) => el.removeAttribute('data-kb-stop')),
+  );
+  const stops: Stop[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (i === 0) await page.evaluate(() => document.getElementById('kb-start')?.remove());
+    const stop = await readStop(page, i);
+    // Past the last control the focus leaves the document; the tour has come round.
+    if (stop === 'body') {
+      if (i === 0) faults.push(`${screen}: the first Tab put the focus on the body`);
+      break;
+    }
+    // Back at a control already met: the tour has come round.
+    if (stop.again) {
+      break;
+    }
+    // A text field shows its focus by its own outline and caret.
+    const field = /^(input|textarea|ion-input|ion-textarea)\b/.test(stop.name);
+    if (!field && (stop.ring === null || Number(stop.ring) < 3))
+      faults.push(`${screen}: ${stop.name} shows no ring of 3:1 (${stop.ring ?? 'none'})`);
+    stops.push(stop);
+    // Shift+Tab goes back to the one before, and Tab forth again.
+    if (stops.length > 1) {
+      await page.keyboard.press('Shift+Tab');
+      const back = await markedFocus(page);
+      if (back !== stops[stops.length - 2].id)
+        faults.push(
+          `${screen}: Shift+Tab from ${stop.name} went to ${back}, not ${stops[stops.length - 2].name}`,
+        );
+      await page.keyboard.press('Tab');
+      if ((await markedFocus(page)) !== stop.id)
+        faults.push(`${screen}: Tab did not come back to ${stop.name}`);
+    }
+  }
+  expect(
+    stops.length,
+    `${screen}: the keyboard reaches its controls; ${faults.slice(0, 3).join('; ')}`,
+  ).toBeGreaterThan(0);
+
+  // Visual order: the top bar, then the content, then the bottom bar; within each, top to bottom, then left to right.
+  await shownPage(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el: HTMLElement & { scrollToTop?: (d: number) => Promise<void> }) => el.scrollToTop?.(0))
+    .catch(() => undefined);
+  const boxes = await stopBoxes(page);
+  const rank = { top: 0, content: 1, bottom: 2 };
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    if (rank[b.bar] < rank[a.bar]) {
+      faults.push(`${screen}: ${b.name} (${b.bar}) comes after ${a.name} (${a.bar})`);
+      continue;
+    }
+    if (b.bar !== a.bar) continue;
+    const [p, q] = [boxes[a.id], boxes[b.id]];
+    if (!p || !q) continue;
+    const sameRow = q.y < p.y + p.h - TOLERANCE && p.y < q.y + q.h - TOLERANCE;
+    if (sameRow ? q.x < p.x - TOLERANCE : q.y < p.y - TOLERANCE)
+      faults.push(
+        `${screen}: ${b.name} at ${Math.round(q.x)},${Math.round(q.y)} comes after ${a.name} at ${Math.round(p.x)},${Math.round(p.y)}`,
+      );
+  }
+
+  return faults;
+}
+
+/** Whether the focus, through shadow roots, lies inside the locator's element. */
+const focusIn = (target: Locator) =>
+  target.evaluate((el) => {
+    let at: Element | null = document.activeElement;
+    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+    for (; at;) {
+      if (at === el) return true;
+      const root = at.getRootNode();
+      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return false;
+  });
+
+/** Tabs until the focus is on the trigger. */
+async function tabTo(page: Page, trigger: Locator) {
+  for (let i = 0; i < 40 && !(await focusIn(trigger)); i++) await page.keyboard.press('Tab');
+  expect(await focusIn(trigger), 'the keyboard reaches the trigger').toBe(true);
+}
+
+/** Opens an overlay from its trigger by a key, tabs inside it, leaves with Escape, and expects the focus back. */
+async function enterAndLeave(page: Page, trigger: Locator, key: 'Enter' | 'Space', overlay: Locator) {
+  await tabTo(page, trigger);
+  await page.keyboard.press(key);
+  await expect(overlay).toBeVisible();
+  await expect.poll(() => focusIn(overlay)).toBe(true);
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focusIn(overlay)).toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(() => focusIn(overlay)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(overlay).toBeHidden();
+  await expect.poll(() => focusIn(trigger)).toBe(true);
+}
+
+test('every screen by keyboard: stops in visual order, the way back, a ring on each', async ({
+  page,
+  backend,
+}) => {
+  test.slow();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+  await routeMapService(page);
+  const faults: string[] = [];
+  for (const [path, name, ready] of SIGNED_IN_SCREENS) {
+    await page.goto(path);
+    await ready(page);
+    await pageTransitionsEnded(page);
+    // Ionic marks keyboard focus once the page is idle.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        const marked = await page.evaluate(
+          () => document.querySelector('.ion-focused, :focus-visible') !== null,
+        );
+        await page.keyboard.press('Shift+Tab');
+        return marked;
+      })
+      .toBe(true);
+    // The tour starts from the top of the document, so that coming round meets a control already seen.
+    await page.locator('body').evaluate((el) => {
+      const start = document.createElement('div');
+      start.tabIndex = -1;
+      start.id = 'kb-start';
+      el.prepend(start);
+      start.focus();
+    });
+    faults.push(...(await tour(page, name)));
+  }
+  expect(faults).toEqual([]);
+});
+
+test('every dialog, sheet and alert is opened by a key, entered, and left with Escape back to its trigger', async ({
+  page,
+  backend,
+}) => {
+  test.slow();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+  await routeMapService(page);
+
+  await page.goto('/pages/profile');
+  await expect(page.getByTestId('row-phone')).toBeVisible();
+  await pageTransitionsEnded(page);
+  await enterAndLeave(page, page.getByTestId('row-fio'), 'Enter', page.getByTestId('modal-fio'));
+  await enterAndLeave(page, page.getByTestId('row-email'), 'Space', page.getByTestId('modal-email'));
+  await enterAndLeave(page, page.getByTestId('row-gender'), 'Space', page.locator('ion-action-sheet'));
+  await enterAndLeave(page, page.getByTestId('logout'), 'Enter', page.locator('ion-alert'));
+
+  await page.goto('/shops');
+  await expect(page.getByTestId('shop-entry').first()).toBeVisible();
+  await pageTransitionsEnded(page);
+  await enterAndLeave(
+    page,
+    page.getByTestId('city-filter'),
+    'Enter',
+    page.locator('ion-modal, ion-action-sheet, ion-alert, ion-popover').filter({ visible: true }).first(),
+  );
+  await enterAndLeave(
+    page,
+    page.getByTestId('shop-entry').first().locator('button'),
+    'Enter',
+    page.locator('ion-modal.shop-sheet-modal'),
+  );
+});
