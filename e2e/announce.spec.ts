@@ -16,9 +16,13 @@ const focusedId = (page: Page) =>
     return host.closest('[data-testid]')?.getAttribute('data-testid') ?? host.tagName.toLowerCase();
   });
 
-/** Presses a button from the keyboard, as a keyboard customer does: focus, then Enter. */
+/** Presses a button from the keyboard, as a keyboard customer does: focus, then Enter. The inner
+ * button is enabled a frame after the field that enables it changes, and a disabled one takes no focus. */
 async function pressByKeyboard(button: Locator) {
-  await button.evaluate((el) => (el.shadowRoot?.querySelector<HTMLElement>('button') ?? el).focus());
+  const inner = button.locator('button');
+  await expect(inner).toBeEnabled();
+  await inner.focus();
+  await expect(inner).toBeFocused();
   await button.page().keyboard.press('Enter');
 }
 
