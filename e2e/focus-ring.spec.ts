@@ -3,6 +3,7 @@ import { test, expect, useIosStyle } from './fixtures';
 import { pageTransitionsEnded } from './a11y';
 import { signInAs } from './journey';
 import { DEMO_SILVER } from './backend';
+import { contrast, decodePngs, luminance } from './pixels';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -47,73 +48,43 @@ async function ringPixels(
   bare: Buffer,
   inner: Box & { clipWidth: number },
 ): Promise<{ count: number; sides: Record<'top' | 'bottom' | 'left' | 'right', number> }> {
-  const scratch = await browser.newPage();
-  try {
-    return await scratch.evaluate(
-      async ([a, b, inner]) => {
-        const read = async (base64: string) => {
-          const picture = new Image();
-          picture.src = `data:image/png;base64,${base64}`;
-          await picture.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = picture.naturalWidth;
-          canvas.height = picture.naturalHeight;
-          const context = canvas.getContext('2d')!;
-          context.drawImage(picture, 0, 0);
-          return context.getImageData(0, 0, canvas.width, canvas.height);
-        };
-        const [first, second] = [await read(a), await read(b)];
-        const [one, two] = [first.data, second.data];
-        const linear = (v: number) => {
-          const c = v / 255;
-          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        const lum = (d: Uint8ClampedArray, i: number) =>
-          0.2126 * linear(d[i]) + 0.7152 * linear(d[i + 1]) + 0.0722 * linear(d[i + 2]);
-        const { width, height } = first;
-        const scale = width / inner.clipWidth;
-        const changed = new Uint8Array(width * height);
-        let count = 0;
-        for (let i = 0; i < one.length; i += 4) {
-          const [l1, l2] = [lum(one, i), lum(two, i)];
-          if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) {
-            changed[i / 4] = 1;
-            count++;
-          }
-        }
-        // Each side: the share of its length, corners left out, that has a changed pixel within 8 px of the edge.
-        const [x0, y0] = [Math.round(inner.x * scale), Math.round(inner.y * scale)];
-        const [x1, y1] = [Math.round((inner.x + inner.width) * scale), Math.round((inner.y + inner.height) * scale)];
-        const [band, corner] = [Math.round(8 * scale), Math.round(10 * scale)];
-        const hit = (x: number, y: number) =>
-          x >= 0 && y >= 0 && x < width && y < height && changed[y * width + x] === 1;
-        const along = (from: number, to: number, at: (t: number, d: number) => [number, number]) => {
-          let lit = 0;
-          for (let t = from + corner; t < to - corner; t++) {
-            for (let d = -band; d <= band; d++) {
-              if (hit(...at(t, d))) {
-                lit++;
-                break;
-              }
-            }
-          }
-          return lit / Math.max(1, to - from - 2 * corner);
-        };
-        return {
-          count,
-          sides: {
-            top: along(x0, x1, (t, d) => [t, y0 + d]),
-            bottom: along(x0, x1, (t, d) => [t, y1 - 1 + d]),
-            left: along(y0, y1, (t, d) => [x0 + d, t]),
-            right: along(y0, y1, (t, d) => [x1 - 1 + d, t]),
-          },
-        };
-      },
-      [focused.toString('base64'), bare.toString('base64'), inner] as const,
-    );
-  } finally {
-    await scratch.close();
+  const [first, second] = await decodePngs(browser, [focused, bare]);
+  const { width, height } = first;
+  const scale = width / inner.clipWidth;
+  const changed = new Uint8Array(width * height);
+  let count = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    if (contrast(luminance(first.data, i), luminance(second.data, i)) >= 3) {
+      changed[i / 4] = 1;
+      count++;
+    }
   }
+  // Each side: the share of its length, corners left out, that has a changed pixel within 8 px of the edge.
+  const [x0, y0] = [Math.round(inner.x * scale), Math.round(inner.y * scale)];
+  const [x1, y1] = [Math.round((inner.x + inner.width) * scale), Math.round((inner.y + inner.height) * scale)];
+  const [band, corner] = [Math.round(8 * scale), Math.round(10 * scale)];
+  const hit = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height && changed[y * width + x] === 1;
+  const along = (from: number, to: number, at: (t: number, d: number) => [number, number]) => {
+    let lit = 0;
+    for (let t = from + corner; t < to - corner; t++) {
+      for (let d = -band; d <= band; d++) {
+        if (hit(...at(t, d))) {
+          lit++;
+          break;
+        }
+      }
+    }
+    return lit / Math.max(1, to - from - 2 * corner);
+  };
+  return {
+    count,
+    sides: {
+      top: along(x0, x1, (t, d) => [t, y0 + d]),
+      bottom: along(x0, x1, (t, d) => [t, y1 - 1 + d]),
+      left: along(y0, y1, (t, d) => [x0 + d, t]),
+      right: along(y0, y1, (t, d) => [x1 - 1 + d, t]),
+    },
+  };
 }
 
 /** Tabs through the shown screen and measures the ring of each control it reaches. */

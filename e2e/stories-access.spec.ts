@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import { signInAs } from './journey';
 import { DEMO_SILVER } from './backend';
+import { contrast, decodePngs, luminance } from './pixels';
 
 /** The play state of the shown slide's progress bar. */
 const barState = (page: Page, slide: number) =>
@@ -22,43 +23,16 @@ async function openStory(page: Page, url: string, tile: number) {
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/**
- * The largest relative luminance among the drawn pixels of `box`: the worst case for white text or a
- * white icon on it. Decoded in a blank page, which no content policy of the app restricts.
- */
+/** The largest relative luminance among the drawn pixels of `box`: the worst case for white text or a white icon on it. */
 async function brightestUnder(page: Page, browser: Browser, box: Box): Promise<number> {
-  const png = await page.screenshot({ clip: box });
-
-  const scratch = await browser.newPage();
-  try {
-    return await scratch.evaluate(async (base64) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${base64}`;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(picture, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      const linear = (v: number) => {
-        const c = v / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      let brightest = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const l = 0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]);
-        if (l > brightest) brightest = l;
-      }
-      return brightest;
-    }, png.toString('base64'));
-  } finally {
-    await scratch.close();
-  }
+  const [{ data }] = await decodePngs(browser, [await page.screenshot({ clip: box })]);
+  let brightest = 0;
+  for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, luminance(data, i));
+  return brightest;
 }
 
 /** White (luminance 1) against the brightest pixel behind it. */
-const whiteContrast = (luminance: number) => 1.05 / (luminance + 0.05);
+const whiteContrast = (brightest: number) => contrast(1, brightest);
 
 /** What lies under the text of each tile title: the boxes of its lines, the text itself hidden. */
 async function tileTitleBoxes(page: Page): Promise<Box[]> {
