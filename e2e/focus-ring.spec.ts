@@ -7,32 +7,45 @@ import { contrast, decodePngs, luminance } from './pixels';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-// With the rings switched off the screen shows what lies around each control.
-const NO_RINGS = `html.no-rings *, html.no-rings *::part(native) {
-  outline: none !important; box-shadow: none !important; transition: none !important; }`;
+// With the rings switched off the screen shows what lies around each control. A badge lies over its
+// button's corner, and so over a corner of its ring, by design: the rings are measured without badges.
+const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part(native) {
+  outline: none !important; box-shadow: none !important; transition: none !important; }
+  ion-badge { visibility: hidden !important; }`;
 
-/** The element that draws the focus: the focused control, or the Ionic host marked as focused around it. */
+/**
+ * The box that shows the focus: that of the nearest of the focused element and its hosts and ancestors
+ * that draws an outline, or of the cover its `::after` spreads over its row; the focused element's own
+ * when none does.
+ */
 async function focusedBox(page: Page): Promise<{ inBar: boolean; name: string; box: Box } | null> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return null;
-    let ring: Element = el;
+    const outlined = (style: CSSStyleDeclaration) => style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    let ring: Element | null = null;
+    let r: DOMRect | null = null;
     let inBar = false;
-    for (let at: Element | null = el; at;) {
-      if (at.classList.contains('ion-focused')) ring = at;
+    for (let at: Element | null = el; at; ) {
+      if (!ring && outlined(getComputedStyle(at))) [ring, r] = [at, at.getBoundingClientRect()];
+      if (!ring && at instanceof HTMLElement && at.offsetParent && outlined(getComputedStyle(at, '::after')))
+        [ring, r] = [at, at.offsetParent.getBoundingClientRect()];
       if (at.matches('ion-toolbar, ion-tab-bar')) inBar = true;
       const root = at.getRootNode();
       at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
     }
-    const r = ring.getBoundingClientRect();
+    const host = (el.getRootNode() as ShadowRoot).host ?? el;
+    // A ring drawn by a field around its inner element names the field.
+    const who = ring && ring !== el ? ring : host;
+    r ??= el.getBoundingClientRect();
     const name =
-      ring.getAttribute('aria-label') ??
+      host.getAttribute('aria-label') ??
       el.getAttribute('aria-label') ??
-      (ring.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
     return {
       inBar,
-      name: `${ring.tagName.toLowerCase()} "${name}"`,
+      name: `${who.tagName.toLowerCase()} "${name}"`,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
     };
   });
@@ -93,6 +106,7 @@ async function tabThrough(
   browser: Browser,
   screen: string,
   inBar: Set<string>,
+  across: Set<string>,
   stops = 30,
 ): Promise<string[]> {
   const faint: string[] = [];
@@ -106,8 +120,6 @@ async function tabThrough(
     const key = `${focused.name}@${Math.round(focused.box.x)},${Math.round(focused.box.y)}`;
     if (seen.has(key)) break;
     seen.add(key);
-    // A field in a bar (the conversation's composer) shows its focus by its own outline.
-    if (focused.inBar && focused.name.startsWith('textarea')) continue;
     const { box } = focused;
     const x = Math.max(0, box.x - 6);
     const y = Math.max(0, box.y - 6);
@@ -122,18 +134,16 @@ async function tabThrough(
     await page.evaluate(() => document.documentElement.classList.add('no-rings'));
     const bare = await page.screenshot({ clip });
     await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
-    const inner = {
-      x: box.x - x,
-      y: box.y - y,
-      width: box.width,
-      height: box.height,
-      clipWidth: clip.width,
-    };
+    // The sides are measured along the part of the box on the screen.
+    const [top, bottom] = [Math.max(0, box.y), Math.min(viewport.height, box.y + box.height)];
+    const inner = { x: box.x - x, y: top - y, width: box.width, height: bottom - top, clipWidth: clip.width };
     const { count, sides } = await ringPixels(browser, withRing, bare, inner);
     const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
     if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
-    if (!focused.inBar) continue;
-    // A ring cut by its bar, or covered by the next button, misses a side; one lying off the screen is not judged.
+    // A ring cut by its bar or by the screen's edges, or covered by the next button, misses a side: judged on
+    // the controls of the bars and the rows that span the screen. A side lying off the screen is not judged.
+    const spans = box.x <= 1 && box.x + box.width >= viewport.width - 1;
+    if (!focused.inBar && !spans) continue;
     const inView = {
       top: box.y >= 0,
       bottom: box.y + box.height <= viewport.height,
@@ -143,13 +153,17 @@ async function tabThrough(
     const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter((side) => inView[side] && sides[side] < 0.9);
     if (missing.length)
       faint.push(
-        `${screen}: ${focused.name} in its bar has no ring along its ${missing
+        `${screen}: ${focused.name} ${focused.inBar ? 'in its bar' : 'across the screen'} has no ring along its ${missing
           .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
           .join(', ')}`,
       );
+    if (!focused.inBar) {
+      across.add(screen);
+      continue;
+    }
     inBar.add(focused.name.split(' ')[0]);
   }
-  expect(seen.size, `${screen}: the keyboard reaches its controls`).toBeGreaterThan(2);
+  expect(seen.size, `${screen}: the keyboard reaches its controls`).toBeGreaterThan(Math.min(2, stops - 1));
   return faint;
 }
 
@@ -173,6 +187,7 @@ for (const look of ['md', 'ios'] as const) {
       }, NO_RINGS);
       const faint: string[] = [];
       const inBar = new Set<string>();
+      const across = new Set<string>();
       for (const [path, ready] of [
         ['/pages/home', 'loyalty-card'],
         ['/promotions', 'promo-card'],
@@ -183,16 +198,6 @@ for (const look of ['md', 'ios'] as const) {
         await page.goto(path);
         await expect(page.getByTestId(ready).first()).toBeVisible();
         await pageTransitionsEnded(page);
-        // Ionic starts marking keyboard focus once the page is idle: the first control, a bar button, shows it
-        // before the tour starts from the top again.
-        await expect
-          .poll(async () => {
-            await page.keyboard.press('Tab');
-            const marked = await page.evaluate(() => document.querySelector('.ion-focused') !== null);
-            await page.keyboard.press('Shift+Tab');
-            return marked;
-          })
-          .toBe(true);
         if (path === '/feedback') {
           // The conversation's composer: its send button takes the focus once there is a message to send.
           await page.getByTestId('segment-history').click();
@@ -200,11 +205,46 @@ for (const look of ['md', 'ios'] as const) {
           await expect(page.getByTestId('send-short')).toBeEnabled();
           await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         }
-        faint.push(...(await tabThrough(page, browser, path, inBar)));
+        faint.push(...(await tabThrough(page, browser, path, inBar, across)));
       }
       expect(faint).toEqual([]);
       // The bars' own controls were among those measured: the bell, back and bar buttons, the tabs.
-      expect([...inBar]).toEqual(expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-tab-button']));
+      expect([...inBar]).toEqual(
+        expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-tab-button', 'ion-textarea']),
+      );
+      expect([...across], 'rows across the screen were measured').toEqual(
+        expect.arrayContaining(['/pages/profile', '/shops']),
+      );
     });
   }
 }
+
+test('the first Tab after a load shows the ring, before Ionic has begun to mark keyboard focus', async ({
+  page,
+  backend,
+  browser,
+}) => {
+  await signInAs(page, backend.url, DEMO_SILVER);
+  // Ionic starts its keyboard watch from an idle callback; held here, the page stays as it is before that.
+  await page.addInitScript(() => {
+    const held: IdleRequestCallback[] = [];
+    Object.assign(window, { __heldIdle: held });
+    window.requestIdleCallback = (callback) => held.push(callback);
+  });
+  await page.addInitScript((css) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    });
+  }, NO_RINGS);
+  await page.goto('/pages/home');
+  await expect(page.getByTestId('loyalty-card')).toBeVisible();
+  await pageTransitionsEnded(page);
+  const faint = await tabThrough(page, browser, 'first Tab', new Set(), new Set(), 1);
+  await expect(page.getByTestId('bell')).toBeFocused();
+  expect(await page.evaluate(() => document.querySelector('.ion-focused'))).toBeNull();
+  expect(faint).toEqual([]);
+  // The held callbacks were Ionic's start-up, not something the page no longer asks for.
+  expect(await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length)).toBeGreaterThan(0);
+});
