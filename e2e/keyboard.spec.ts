@@ -45,13 +45,13 @@ const readStop = (page: Page, id: number) =>
         .map((v) => v / 255)
         .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
         .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
-    // The ring is on the host, or on the inner button the host exposes as its native part.
+    // The ring is on the host, or on the inner button the host exposes as its native part, or on the
+    // cover a plain row's button spreads over the row.
     const drawers = [host, el, host.shadowRoot?.querySelector('[part~="native"]')].filter(
       Boolean,
     ) as Element[];
     let ring: string | null = null;
-    for (const d of drawers) {
-      const s = getComputedStyle(d);
+    for (const s of drawers.flatMap((d) => [getComputedStyle(d), getComputedStyle(d, '::after')])) {
       if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 3) continue;
       const halo = s.boxShadow.match(/rgba?\([^)]*\)/)?.[0];
       if (!halo) continue;
