@@ -162,6 +162,32 @@ export async function textsThatDoNotGrow(page: Page): Promise<string[]> {
   return failing;
 }
 
+/** What a phone does when its owner picks the largest text: the root font size doubles. Before `page.goto`. */
+export async function twiceTheTextSize(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () =>
+      document.documentElement.style.setProperty('font-size', '32px', 'important'),
+    );
+  });
+}
+
+/** The tab bar's labels that run out of their tab's sides or below its foot, by their text. */
+export async function tabLabelsOutOfTheirTabs(page: Page): Promise<string[]> {
+  return page.locator('ion-tab-button ion-label').evaluateAll((labels) =>
+    labels
+      .filter((l) => {
+        const label = l.getBoundingClientRect();
+        const button = l.closest('ion-tab-button')!.getBoundingClientRect();
+        return (
+          label.left < button.left - 1 ||
+          label.right > button.right + 1 ||
+          label.bottom > Math.min(button.bottom, window.innerHeight) + 1
+        );
+      })
+      .map((l) => l.textContent ?? ''),
+  );
+}
+
 /** Titles on screen whose text is cut: Ionic draws a title's text in its shadow root. */
 export async function cutTitles(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -180,7 +206,8 @@ export async function cutTitles(page: Page): Promise<string[]> {
 
 /**
  * Texts on screen that an ancestor cuts: each line of each text is compared with the box of every
- * ancestor (through shadow roots) that hides its overflow, up to the nearest scroller. A text that
+ * ancestor (through shadow roots) that hides its overflow, up to the nearest scroller, and with the
+ * screen's sides when no scroller holds it (nothing scrolls sideways to bring it back). A text that
  * is partly inside such a box and partly out of it is cut; one wholly outside is hidden on purpose
  * (a carousel's other slides). Open dialogs, sheets and alerts count as on screen.
  */
@@ -229,10 +256,14 @@ export async function cutTexts(page: Page): Promise<string[]> {
       if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const lines = item.lines.filter((r) => r.width > 0 && r.height > 0);
       if (!lines.length) continue;
+      // Settled once a scroller holds the text or a clipping box cuts or hides it.
+      let settled = false;
       for (let el = flatParent(item.node); el; el = flatParent(el)) {
         const style = getComputedStyle(el);
-        if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX))
+        if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX)) {
+          settled = true;
           break;
+        }
         const paints = /paint|content|strict/.test(style.contain);
         const clipsX = paints || ['hidden', 'clip'].includes(style.overflowX);
         const clipsY = paints || ['hidden', 'clip'].includes(style.overflowY);
@@ -257,9 +288,19 @@ export async function cutTexts(page: Page): Promise<string[]> {
         if (inside && out) {
           const id = el.getAttribute('data-testid') ?? el.getAttribute('class')?.split(' ')[0] ?? '';
           found.add(`${label} cut by ${el.tagName.toLowerCase()}${id ? `.${id}` : ''}`);
+        }
+        if (!inside || out) {
+          settled = true;
           break;
         }
       }
+      const side = document.documentElement.clientWidth;
+      if (
+        !settled &&
+        lines.some((r) => r.right > 0 && r.left < side) &&
+        lines.some((r) => r.left < -SLACK || r.right > side + SLACK)
+      )
+        found.add(`${label} runs off the screen's side`);
     }
     return [...found];
   });
@@ -269,80 +310,86 @@ export async function cutTexts(page: Page): Promise<string[]> {
  * Words broken across lines although they would fit on one line of the width they have, and phone
  * numbers, amounts and numbers broken across lines at all. A word longer than its line may break
  * (hyphenated where the browser can). Words are what lies between spaces and after hyphens.
+ * `within` keeps to the texts inside the elements it selects.
  */
-export async function brokenWords(page: Page, { wordsToo = true } = {}): Promise<string[]> {
-  return page.evaluate((wordsToo) => {
-    const found = new Set<string>();
-    const texts: Text[] = [];
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      const walker = document.createTreeWalker(roots[i], NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (n instanceof Element && n.shadowRoot) roots.push(n.shadowRoot);
-        if (n.nodeType === 3 && n.textContent?.trim()) texts.push(n as Text);
+export async function brokenWords(page: Page, { wordsToo = true, within = 'body' } = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ wordsToo, within }) => {
+      const found = new Set<string>();
+      const texts: Text[] = [];
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        const walker = document.createTreeWalker(roots[i], NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (n instanceof Element && n.shadowRoot) roots.push(n.shadowRoot);
+          if (n.nodeType === 3 && n.textContent?.trim()) texts.push(n as Text);
+        }
       }
-    }
-    const linesOf = (text: Text, start: number, end: number) => {
-      const range = document.createRange();
-      range.setStart(text, start);
-      range.setEnd(text, end);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
-      const tops: number[] = [];
-      for (const r of rects) if (!tops.some((t) => Math.abs(t - r.top) < r.height / 2)) tops.push(r.top);
-      return { count: tops.length, width: rects.reduce((sum, r) => sum + r.width, 0) };
-    };
-    // The width a text has: its block's, or for a flex or grid item (as narrow as its content lets
-    // it be) what its container leaves beside the items on the same line.
-    const up = (b: Element) => b.parentElement ?? (b.parentNode as ShadowRoot | null)?.host ?? null;
-    const inner = (b: Element) => {
-      const style = getComputedStyle(b);
-      return b.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    };
-    const widthFor = (el: Element) => {
-      for (let b: Element | null = el; b; b = up(b)) {
-        const display = getComputedStyle(b).display;
-        if (display.startsWith('inline') || display.startsWith('table-') || display === 'contents') continue;
-        const parent = up(b);
-        const parentStyle = parent ? getComputedStyle(parent) : null;
-        if (!parent || !parentStyle || !/flex|grid/.test(parentStyle.display)) return inner(b);
-        if (parentStyle.flexDirection.startsWith('column')) continue;
-        const box = b.getBoundingClientRect();
-        const gap = parseFloat(parentStyle.columnGap) || 0;
-        const beside = Array.from(parent.children)
-          .filter((s) => s !== b)
-          .map((s) => s.getBoundingClientRect())
-          .filter((r) => r.width > 0 && r.top < box.bottom && r.bottom > box.top)
-          .reduce((sum, r) => sum + r.width + gap, 0);
-        return inner(parent) - beside;
+      const linesOf = (text: Text, start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, end);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        const tops: number[] = [];
+        for (const r of rects) if (!tops.some((t) => Math.abs(t - r.top) < r.height / 2)) tops.push(r.top);
+        return { count: tops.length, width: rects.reduce((sum, r) => sum + r.width, 0) };
+      };
+      // The width a text has: its block's, or for a flex or grid item (as narrow as its content lets
+      // it be) what its container leaves beside the items on the same line.
+      const up = (b: Element) => b.parentElement ?? (b.parentNode as ShadowRoot | null)?.host ?? null;
+      const inner = (b: Element) => {
+        const style = getComputedStyle(b);
+        return b.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      };
+      const widthFor = (el: Element) => {
+        for (let b: Element | null = el; b; b = up(b)) {
+          const display = getComputedStyle(b).display;
+          if (display.startsWith('inline') || display.startsWith('table-') || display === 'contents')
+            continue;
+          const parent = up(b);
+          const parentStyle = parent ? getComputedStyle(parent) : null;
+          if (!parent || !parentStyle || !/flex|grid/.test(parentStyle.display)) return inner(b);
+          if (parentStyle.flexDirection.startsWith('column')) continue;
+          const box = b.getBoundingClientRect();
+          const gap = parseFloat(parentStyle.columnGap) || 0;
+          const beside = Array.from(parent.children)
+            .filter((s) => s !== b)
+            .map((s) => s.getBoundingClientRect())
+            .filter((r) => r.width > 0 && r.top < box.bottom && r.bottom > box.top)
+            .reduce((sum, r) => sum + r.width + gap, 0);
+          return inner(parent) - beside;
+        }
+        return window.innerWidth;
+      };
+      // Phone numbers, amounts with their currency, and numbers with spaces between digit groups.
+      const WHOLE =
+        /(?:\+7|\b8)[\s\u00a0]?\(?\d{3}\)?[\s\u00a0]?\d{3}[\s\u00a0-]?\d{2}[\s\u00a0-]?\d{2}|\d+(?:[\s\u00a0]\d{3})*(?:[\s\u00a0]?(?:₽|р\.))?/g;
+      const WORD = /[^\s\u00ad\-–—]+[\-–—]?/g;
+      for (const text of texts) {
+        const owner = text.parentElement ?? (text.parentNode as ShadowRoot | null)?.host;
+        if (!owner || owner.closest('.ion-page-hidden, .app-visually-hidden, [aria-hidden="true"]')) continue;
+        if (!owner.closest(within)) continue;
+        if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const value = text.textContent!;
+        const context = value.trim().slice(0, 40);
+        for (const m of value.matchAll(WHOLE)) {
+          if (linesOf(text, m.index, m.index + m[0].length).count > 1)
+            found.add(`"${m[0]}" broken across lines in "${context}"`);
+        }
+        if (!wordsToo) continue;
+        const room = widthFor(owner);
+        for (const m of value.matchAll(WORD)) {
+          const { count, width } = linesOf(text, m.index, m.index + m[0].length);
+          if (count > 1 && width <= room + 1)
+            found.add(
+              `"${m[0]}" (${Math.round(width)} px, ${Math.round(room)} px of room) broken inside in "${context}"`,
+            );
+        }
       }
-      return window.innerWidth;
-    };
-    // Phone numbers, amounts with their currency, and numbers with spaces between digit groups.
-    const WHOLE =
-      /(?:\+7|\b8)[\s\u00a0]?\(?\d{3}\)?[\s\u00a0]?\d{3}[\s\u00a0-]?\d{2}[\s\u00a0-]?\d{2}|\d+(?:[\s\u00a0]\d{3})*(?:[\s\u00a0]?(?:₽|р\.))?/g;
-    const WORD = /[^\s\u00ad\-–—]+[\-–—]?/g;
-    for (const text of texts) {
-      const owner = text.parentElement ?? (text.parentNode as ShadowRoot | null)?.host;
-      if (!owner || owner.closest('.ion-page-hidden, .app-visually-hidden, [aria-hidden="true"]')) continue;
-      if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const value = text.textContent!;
-      const context = value.trim().slice(0, 40);
-      for (const m of value.matchAll(WHOLE)) {
-        if (linesOf(text, m.index, m.index + m[0].length).count > 1)
-          found.add(`"${m[0]}" broken across lines in "${context}"`);
-      }
-      if (!wordsToo) continue;
-      const room = widthFor(owner);
-      for (const m of value.matchAll(WORD)) {
-        const { count, width } = linesOf(text, m.index, m.index + m[0].length);
-        if (count > 1 && width <= room + 1)
-          found.add(
-            `"${m[0]}" (${Math.round(width)} px, ${Math.round(room)} px of room) broken inside in "${context}"`,
-          );
-      }
-    }
-    return [...found];
-  }, wordsToo);
+      return [...found];
+    },
+    { wordsToo, within },
+  );
 }
 
 /**
