@@ -154,9 +154,20 @@ test.describe('home screen', () => {
     return () => page.evaluate(() => (window as unknown as { __pulls: number }).__pulls);
   }
 
+  /**
+   * The refresh control is fetched once the screen is on show and idle, and upgrades in place; it
+   * listens for the drag only some steps after that (it finds its scroller, then loads its gesture).
+   */
+  async function refresherReady(page: Page) {
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/hydrated/);
+    await expect
+      .poll(() => refresher.evaluate((el) => !!(el as unknown as { gesture?: unknown }).gesture))
+      .toBe(true);
+  }
+
   async function pull(page: Page) {
-    // The refresh control is fetched once the screen is on show and idle; it upgrades in place.
-    await expect(page.locator('ion-refresher')).toHaveClass(/hydrated/);
+    await refresherReady(page);
     // From the top of the content, wherever the header with its service messages ends.
     const top = Math.round((await page.getByTestId('home-profile').boundingBox())!.y);
     await page.mouse.move(195, top);
@@ -240,7 +251,7 @@ test.describe('home screen', () => {
     await page.goto('/pages/home');
     await expect(page.getByTestId('card-bonus')).toHaveText('1250');
     const refresher = page.locator('ion-refresher');
-    await expect(refresher).toHaveClass(/hydrated/);
+    await refresherReady(page);
     const pulls = await countRefreshes(page);
     const top = Math.round((await page.getByTestId('home-profile').boundingBox())!.y);
     await page.mouse.move(195, top);

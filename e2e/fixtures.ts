@@ -141,6 +141,30 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
 }
 
 /**
+ * What the phone builds' stand-in for the native layer plays (platform, push permission and the like),
+ * read once at start: call before `page.goto`.
+ */
+export async function playPhone(
+  page: Page,
+  config: Record<string, unknown> = { platform: 'android', permission: 'granted' },
+): Promise<void> {
+  await page.addInitScript((c) => {
+    (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = c;
+  }, config);
+}
+
+/** `seedStore` as on a phone, where the session id lives in the secure store, whose web form is localStorage too. */
+export async function seedPhoneStore(page: Page, store: Record<string, string>): Promise<void> {
+  const { authToken, ...rest } = store;
+  await seedStore(page, rest);
+  await page.addInitScript((token) => {
+    if (window !== window.top) return;
+    if (!localStorage.getItem('capacitor-storage_authToken'))
+      localStorage.setItem('capacitor-storage_authToken', token);
+  }, authToken);
+}
+
+/**
  * Starts the app in Ionic's iPhone style: Ionic reads `window.Ionic.config` once at start-up, before
  * any component renders, so this must run before the page loads. Capacitor still reports "web".
  */

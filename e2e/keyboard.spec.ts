@@ -89,6 +89,22 @@ const markedFocus = (page: Page) =>
     return el === document.body ? 'body' : null;
   });
 
+/**
+ * Moves the shown screen's content to its end, as a finger would, and waits for the scroll event
+ * and the rows a long list brings with it (two frames).
+ */
+const scrollToEnd = (page: Page) =>
+  shownPage(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) => {
+      const scroller = await el.getScrollElement?.();
+      if (!scroller) return;
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    })
+    .catch(() => undefined);
+
 /** Tabs through the shown screen, then Shift+Tabs back; returns what went wrong. */
 async function tour(page: Page, screen: string): Promise<string[]> {
   const faults: string[] = [];
@@ -96,6 +112,7 @@ async function tour(page: Page, screen: string): Promise<string[]> {
     document.querySelectorAll('[data-kb-stop]').forEach((el) => el.removeAttribute('data-kb-stop')),
   );
   const stops: Stop[] = [];
+  let scrolledAway = false;
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     if (i === 0) await page.evaluate(() => document.getElementById('kb-start')?.remove());
@@ -115,16 +132,26 @@ async function tour(page: Page, screen: string): Promise<string[]> {
       faults.push(`${screen}: ${stop.name} shows no ring of 3:1 (${stop.ring ?? 'none'})`);
     stops.push(stop);
     // Shift+Tab goes back to the one before, and Tab forth again.
-    if (stops.length > 1) {
+    const backAndForth = async (why: string) => {
       await page.keyboard.press('Shift+Tab');
       const back = await markedFocus(page);
       if (back !== stops[stops.length - 2].id)
         faults.push(
-          `${screen}: Shift+Tab from ${stop.name} went to ${back}, not ${stops[stops.length - 2].name}`,
+          `${screen}: Shift+Tab from ${stop.name}${why} went to ${back}, not ${stops[stops.length - 2].name}`,
         );
       await page.keyboard.press('Tab');
       if ((await markedFocus(page)) !== stop.id)
-        faults.push(`${screen}: Tab did not come back to ${stop.name}`);
+        faults.push(`${screen}: Tab did not come back to ${stop.name}${why}`);
+    };
+    if (stops.length > 1) await backAndForth('');
+    // A few stops into the content, a finger scrolls it far from the focus: a long list keeps the
+    // focused row and the rows beside it, so the focus stays and the tour goes on from there.
+    if (!scrolledAway && stops.filter((s) => s.bar === 'content').length === 3) {
+      scrolledAway = true;
+      await scrollToEnd(page);
+      if ((await markedFocus(page)) !== stop.id)
+        faults.push(`${screen}: scrolled away, the focus left ${stop.name}`);
+      await backAndForth(' scrolled away');
     }
   }
   expect(
@@ -202,9 +229,7 @@ test('every screen by keyboard: stops in visual order, the way back, a ring on e
   await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
   await routeMapService(page);
   const faults: string[] = [];
-  // The shop list is left out: a Tab tour over its rows meets rows that the virtual list adds above
-  // the focused one, or takes away under it, now and then. Its keys have a journey of their own.
-  for (const [path, name, ready] of SIGNED_IN_SCREENS.filter(([path]) => path !== '/shops')) {
+  for (const [path, name, ready] of SIGNED_IN_SCREENS) {
     await page.goto(path);
     await ready(page);
     await pageTransitionsEnded(page);
@@ -219,6 +244,9 @@ test('every screen by keyboard: stops in visual order, the way back, a ring on e
         return marked;
       })
       .toBe(true);
+    // The content starts at its end, where a customer who read it leaves it: Tab from the top still
+    // meets its first control first.
+    await scrollToEnd(page);
     // The tour starts from the top of the document, so that coming round meets a control already seen.
     await page.locator('body').evaluate((el) => {
       const start = document.createElement('div');

@@ -5,7 +5,9 @@ import {
   cutTexts,
   headerShare,
   pageTransitionsEnded,
+  tabLabelsOutOfTheirTabs,
   textsThatDoNotGrow,
+  twiceTheTextSize,
 } from './a11y';
 import { walkScreens } from './screens';
 
@@ -18,12 +20,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
       backend,
     }) => {
       test.setTimeout(400_000);
-      // What a phone does when its owner picks the largest text: the root font size grows.
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () =>
-          document.documentElement.style.setProperty('font-size', '32px', 'important'),
-        );
-      });
+      await twiceTheTextSize(page);
       const faults: string[] = [];
       await walkScreens(page, backend.url, async (name) => {
         await pageTransitionsEnded(page);
@@ -39,19 +36,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
         if (name !== 'home') return;
         // The tab bar's labels stay inside their buttons; the header with the service strip leaves
         // two thirds of the screen to the card.
-        const tabLabels = await page.locator('ion-tab-button ion-label').evaluateAll((labels) =>
-          labels
-            .filter((l) => {
-              const label = l.getBoundingClientRect();
-              const button = l.closest('ion-tab-button')!.getBoundingClientRect();
-              return (
-                label.left < button.left - 1 ||
-                label.right > button.right + 1 ||
-                label.bottom > Math.min(button.bottom, window.innerHeight) + 1
-              );
-            })
-            .map((l) => l.textContent),
-        );
+        const tabLabels = await tabLabelsOutOfTheirTabs(page);
         faults.push(...tabLabels.map((l) => `home: tab label out of its button: ${l}`));
         const share = await headerShare(page);
         if (share > 1 / 3) faults.push(`home: header and service strip take ${Math.round(share * 100)} %`);

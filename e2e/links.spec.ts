@@ -3,7 +3,7 @@
 // through window.__nativeStandIn.openUrl.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, useIosStyle } from './fixtures';
+import { test, expect, playPhone, seedPhoneStore, useIosStyle } from './fixtures';
 import { expectAccessible } from './a11y';
 import { DEMO_SILVER, lastSmsCode, resetBackend, signInViaApi } from './backend';
 import { shownPage } from './journey';
@@ -25,26 +25,14 @@ const QUICK_ACTION_LINK: Record<Platform, string> = {
   )![1],
 };
 
-async function phone(page: Page, platform: Platform, launchUrl?: string): Promise<void> {
-  await page.addInitScript(
-    (config) => {
-      (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = config;
-    },
-    { platform, permission: 'granted', launchUrl },
-  );
-}
+const phone = (page: Page, platform: Platform, launchUrl?: string) =>
+  playPhone(page, { platform, permission: 'granted', launchUrl });
 
 async function signedInPhone(page: Page, url: string, platform: Platform, launchUrl?: string): Promise<void> {
   await resetBackend(url);
   const { store } = await signInViaApi(url, DEMO_SILVER);
-  const { authToken, ...rest } = store;
   await phone(page, platform, launchUrl);
-  await seedStore(page, rest);
-  // On a phone the session id lives in the secure store, whose web form is localStorage too.
-  await page.addInitScript((token) => {
-    if (!localStorage.getItem('capacitor-storage_authToken'))
-      localStorage.setItem('capacitor-storage_authToken', token);
-  }, authToken);
+  await seedPhoneStore(page, store);
 }
 
 /** Waits until the app listens for links, then opens one. */

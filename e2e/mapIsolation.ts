@@ -1,12 +1,39 @@
 // The map service's code runs in the map page; whatever it does there, it must reach nothing of the app.
 // `expectIsolated` runs a probe in that page as the service's own code would (eval'd or loaded).
-import type { Frame, Page } from '@playwright/test';
-import { expect } from './fixtures';
-import { readJournal } from './backend';
-import { mapFrame } from './mapFake';
+import type { BrowserContext, Frame, Page } from '@playwright/test';
+import { expect, playPhone, seedPhoneStore, seedStore } from './fixtures';
+import { DEMO_SILVER, readJournal, resetBackend, signInViaApi } from './backend';
+import { mapFrame, routeMapService } from './mapFake';
 
 /** A cookie of the app's origin that the journeys set, to see whether the map page can read it. */
 export const COOKIE = 'velona-probe-cookie-value';
+
+/**
+ * Fresh demo data, a customer signed in (`onPhone`: as the phone builds keep the session), the probe's
+ * cookie in the app's origin and the map service faked. Gives the session id for `expectIsolated`.
+ */
+export async function signedInForTheProbe(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+  { onPhone = false } = {},
+): Promise<string> {
+  await resetBackend(url);
+  const { token, store } = await signInViaApi(url, DEMO_SILVER, { withProfile: true });
+  if (onPhone) {
+    await playPhone(page);
+    await seedPhoneStore(page, store);
+  } else await seedStore(page, store);
+  await context.addCookies([{ name: 'probe', value: COOKIE, url }]);
+  await routeMapService(page);
+  return token;
+}
+
+/** The shop finder with its map shown. */
+export async function openTheMap(page: Page): Promise<void> {
+  await page.goto('/shops');
+  await page.locator('ion-segment-button').filter({ hasText: 'Карта' }).click();
+}
 
 /** What code in `frame` can get at: its storage, the app's storage, screen and cookies, and the API. */
 function probe(frame: Frame, token: string) {

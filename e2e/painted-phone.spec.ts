@@ -2,7 +2,7 @@
 // there, so the page paints from the display copy in the web view's own storage, which goes at
 // sign-out and at a 401.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, playPhone, seedPhoneStore } from './fixtures';
 import { DEMO_SILVER, injectFault, resetBackend, signInViaApi } from './backend';
 import { NATIVE_DIST } from './nativeBuild';
 
@@ -13,18 +13,8 @@ const painted = (page: Page) => page.locator('#painted-screen');
 async function signedInPhone(page: Page, url: string): Promise<void> {
   await resetBackend(url);
   const { store } = await signInViaApi(url, DEMO_SILVER, { withProfile: true });
-  const { authToken, ...rest } = store;
-  await page.addInitScript(() => {
-    (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = {
-      platform: 'android',
-      permission: 'granted',
-    };
-  });
-  await seedStore(page, rest);
-  await page.addInitScript((token) => {
-    if (!localStorage.getItem('capacitor-storage_authToken'))
-      localStorage.setItem('capacitor-storage_authToken', token);
-  }, authToken);
+  await playPhone(page);
+  await seedPhoneStore(page, store);
   await page.route(/\/api\/service-messages/, (route) => route.fulfill({ json: [] }));
 }
 

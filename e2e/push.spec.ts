@@ -1,7 +1,7 @@
 // Push on a phone, played in the browser: the app is built with the native stand-in (dist-native),
 // which a journey configures before the page loads and then drives through window.__nativeStandIn.
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, useIosStyle, requestsSettled } from './fixtures';
+import { test, expect, playPhone, seedPhoneStore, useIosStyle, requestsSettled } from './fixtures';
 import { expectAccessible, pageTransitionsEnded } from './a11y';
 import {
   DEMO_SILVER,
@@ -37,24 +37,7 @@ type Controls = {
 test.use({ distDir: NATIVE_DIST });
 
 /** The phone this page plays: its platform, permission and token. */
-async function phone(page: Page, config: StandInConfig): Promise<void> {
-  await page.addInitScript(
-    (c) => {
-      (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = c;
-    },
-    { token: TOKEN, ...config },
-  );
-}
-
-/** On a phone the session id lives in the secure store, whose web form is localStorage too. */
-async function seedPhoneStore(page: Page, store: Record<string, string>): Promise<void> {
-  const { authToken, ...rest } = store;
-  await seedStore(page, rest);
-  await page.addInitScript((token) => {
-    if (!localStorage.getItem('capacitor-storage_authToken'))
-      localStorage.setItem('capacitor-storage_authToken', token);
-  }, authToken);
-}
+const phone = (page: Page, config: StandInConfig) => playPhone(page, { token: TOKEN, ...config });
 
 async function signedInPhone(page: Page, url: string, config: StandInConfig): Promise<string> {
   await resetBackend(url);

@@ -1,8 +1,8 @@
 // The phone builds frame the same map page, which the app serves from its own origin.
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, playPhone, seedPhoneStore } from './fixtures';
 import { DEMO_SILVER, resetBackend, signInViaApi } from './backend';
 import { MAP_FRAME, mapFrame, routeMapService } from './mapFake';
-import { COOKIE, expectIsolated } from './mapIsolation';
+import { expectIsolated, openTheMap, signedInForTheProbe } from './mapIsolation';
 import { NATIVE_DIST } from './nativeBuild';
 import { expectListed } from './virtualList';
 
@@ -22,19 +22,11 @@ test('the phone build frames its own map page; a marker tap shows its shop in th
 }) => {
   await resetBackend(backend.url);
   const { store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
-  const { authToken, ...rest } = store;
   const demo = (await (
-    await fetch(`${backend.url}/api/shops`, { headers: { Authorization: authToken } })
+    await fetch(`${backend.url}/api/shops`, { headers: { Authorization: store.authToken } })
   ).json()) as { shops: Array<{ id: number; address: string }> };
-  await page.addInitScript((token) => {
-    const w = window as unknown as { __nativeStandInConfig: unknown };
-    w.__nativeStandInConfig = { platform: 'android', permission: 'granted' };
-    if (window !== window.top) return;
-    // On a phone the session id lives in the secure store, whose web form is localStorage too.
-    if (!localStorage.getItem('capacitor-storage_authToken'))
-      localStorage.setItem('capacitor-storage_authToken', token);
-  }, authToken);
-  await seedStore(page, rest);
+  await playPhone(page);
+  await seedPhoneStore(page, store);
   const requested = await routeMapService(page);
 
   await page.goto('/shops');
@@ -56,22 +48,7 @@ test("code in the map page reads none of the app's storage, screen or cookies an
   context,
   backend,
 }) => {
-  await resetBackend(backend.url);
-  const { token, store } = await signInViaApi(backend.url, DEMO_SILVER, { withProfile: true });
-  const { authToken, ...rest } = store;
-  await page.addInitScript((token) => {
-    if (window !== window.top) return;
-    (window as unknown as { __nativeStandInConfig: unknown }).__nativeStandInConfig = {
-      platform: 'android',
-      permission: 'granted',
-    };
-    // On a phone the session id lives in the secure store, whose web form is localStorage too.
-    if (!localStorage.getItem('capacitor-storage_authToken'))
-      localStorage.setItem('capacitor-storage_authToken', token);
-  }, authToken);
-  await seedStore(page, rest);
-  await context.addCookies([{ name: 'probe', value: COOKIE, url: backend.url }]);
-  await routeMapService(page);
+  const token = await signedInForTheProbe(page, context, backend.url, { onPhone: true });
   // A phone's local server sends the page as a plain file, with none of this server's headers: only
   // the frame's own sandbox keeps it apart.
   await page.route('**/map.html', async (route) => {
@@ -82,7 +59,6 @@ test("code in the map page reads none of the app's storage, screen or cookies an
       body: await answer.text(),
     });
   });
-  await page.goto('/shops');
-  await page.locator('ion-segment-button').filter({ hasText: 'Карта' }).click();
+  await openTheMap(page);
   await expectIsolated(page, backend.url, token);
 });

@@ -51,11 +51,18 @@ export async function listedTexts(list: Locator, rows: string, part: string): Pr
 /** The row at `index` (from 0), scrolled onto the screen. */
 export async function rowAt(list: Locator, rows: string, index: number): Promise<Locator> {
   const row = list.locator(`${rows}[aria-posinset="${index + 1}"], [aria-posinset="${index + 1}"] ${rows}`);
-  // Towards the rendered rows' side where it lies, a screen's part at a time, until it is rendered.
+  // Towards the side of the rows on screen where it lies, a screen's part at a time, until it is
+  // rendered. The list also keeps its first and last rows (and a focused one) off screen: those are
+  // no guide.
   for (let step = 0; step < 500 && (await row.count()) === 0; step++) {
-    const places = await list
-      .locator('[aria-posinset]')
-      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-posinset'))));
+    const places = await list.locator('[aria-posinset]').evaluateAll((els) =>
+      els
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((e) => Number(e.getAttribute('aria-posinset'))),
+    );
     const ahead = places.length === 0 || Math.max(...places) < index + 1;
     const { top } = await scrollTo(list, Number.NaN);
     await scrollTo(list, Math.max(0, top + (ahead ? 400 : -400)));

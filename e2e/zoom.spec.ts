@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, useIosStyle } from './fixtures';
-import { pageTransitionsEnded } from './a11y';
+import {
+  brokenWords,
+  cutTexts,
+  pageTransitionsEnded,
+  tabLabelsOutOfTheirTabs,
+  twiceTheTextSize,
+} from './a11y';
 import { shownPage, signInAs } from './journey';
 import { DEMO_GOLD, DEMO_SILVER } from './backend';
 
@@ -57,6 +63,36 @@ for (const look of ['md', 'ios'] as const) {
         await page.getByTestId('open-code').click();
         await expect(page).toHaveURL(/\/code$/);
         await expect(page.getByTestId('card-qr')).toBeVisible();
+      });
+    }
+
+    for (const twice of [false, true]) {
+      test(`every tab's label stays whole${twice ? ' at twice the text size' : ''}`, async ({
+        page,
+        backend,
+      }) => {
+        if (twice) await twiceTheTextSize(page);
+        await signInAs(page, backend.url, DEMO_SILVER);
+        await page.setViewportSize({ width: 195, height: 422 });
+        await page.goto('/pages/home');
+        await expect(page.getByTestId('card-title')).toBeVisible();
+        // 360 px is the narrowest phone at its own size; at twice the text it is narrow too.
+        for (const width of [...WIDTHS, 360]) {
+          await page.setViewportSize({ width, height: Math.round(width * 2.16) });
+          await pageTransitionsEnded(page);
+          const found = [
+            ...(await cutTexts(page)),
+            ...(await tabLabelsOutOfTheirTabs(page)).map((l) => `"${l}" out of its tab`),
+            ...(await brokenWords(page, { within: 'ion-tab-bar' })),
+          ];
+          expect(found, `at ${width} px`).toEqual([]);
+          for (const tab of await page.locator('ion-tab-button').all())
+            await wholeAndTappable(page, tab, `the tab "${await tab.textContent()}" at ${width} px`);
+          if (width === 195)
+            await page
+              .locator('ion-tab-bar')
+              .screenshot({ path: `e2e/screenshots/zoom-tabs-${look}${twice ? '-2x' : ''}.png` });
+        }
       });
     }
 

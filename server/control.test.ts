@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { LoyaltyServer } from './app';
 import { DEMO_SILVER, DEV_CAPTCHA_TOKEN } from './demo';
 import { startServer, type RunningServer } from './start';
-import { fingerprint } from './routes/testControl';
+import { JOURNAL_KEPT, fingerprint } from './routes/testControl';
 import { api, call, signIn, testServer } from './testkit';
 
 const open: { close(): Promise<void> }[] = [];
@@ -133,6 +133,38 @@ describe('journal', () => {
     ]);
     await call(app, { method: 'DELETE', url: '/__test/journal' });
     expect((await call(app, { method: 'GET', url: '/__test/journal' })).body.entries).toEqual([]);
+  });
+
+  it('keeps the newest requests only, tells how many were dropped, and starts again when emptied', async () => {
+    const app = server();
+    const extra = 5;
+    for (let i = 0; i < JOURNAL_KEPT + extra; i += 1)
+      await call(app, { method: 'GET', url: `/api/app/version-policy?n=${i}` });
+    const journal = async () =>
+      (await call(app, { method: 'GET', url: '/__test/journal' })).body as {
+        entries: { query: { n: string } }[];
+        dropped: number;
+      };
+    const full = await journal();
+    expect(full.entries).toHaveLength(JOURNAL_KEPT);
+    expect([full.entries[0].query.n, full.entries.at(-1)!.query.n]).toEqual([
+      String(extra),
+      String(JOURNAL_KEPT + extra - 1),
+    ]);
+    expect(full.dropped).toBe(extra);
+    for (const empty of [
+      { method: 'DELETE', url: '/__test/journal' },
+      { method: 'POST', url: '/__test/reset' },
+    ] as const) {
+      await call(app, { method: 'GET', url: '/api/app/version-policy?n=again' });
+      await call(app, empty);
+      await call(app, { method: 'GET', url: '/api/app/version-policy?n=after' });
+      expect(await journal()).toEqual({
+        entries: [expect.objectContaining({ query: { n: 'after' } })],
+        dropped: 0,
+        anonymousPushEventsDropped: 0,
+      });
+    }
   });
 
   it('names the fields and files of a multipart request', async () => {

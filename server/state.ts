@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { demoCustomers } from './demo';
+import { Ring } from './ring';
 
 export type Gender = 'f' | 'm' | '';
 
@@ -182,11 +183,8 @@ export class Backend {
   uploads = new Map<string, Upload>();
   /** Push events of signed-in customers. */
   pushEvents: PushEvent[] = [];
-  /** Push events of no one, at most `ANONYMOUS_PUSH_EVENTS_KEPT`, from `anonymousStart` on oldest first. */
-  private anonymousRing: PushEvent[] = [];
-  private anonymousStart = 0;
-  /** How many anonymous push events were dropped to keep within the cap. */
-  anonymousPushEventsDropped = 0;
+  /** Push events of no one, the newest `ANONYMOUS_PUSH_EVENTS_KEPT` of them. */
+  private anonymousRing = new Ring<PushEvent>(ANONYMOUS_PUSH_EVENTS_KEPT);
   /** Every card number ever given, so that a new one is checked in one step. */
   private issuedCards = new Set<string>();
   private nextId = 1000;
@@ -212,9 +210,7 @@ export class Backend {
     this.versionPolicy = structuredClone(DEFAULT_VERSION_POLICY);
     this.clockOffsetMs = 0;
     this.pushEvents = [];
-    this.anonymousRing = [];
-    this.anonymousStart = 0;
-    this.anonymousPushEventsDropped = 0;
+    this.anonymousRing.clear();
     this.issuedCards = new Set([...this.customers.values()].map((c) => c.card));
     this.uploads.clear();
     this.nextId = 1000;
@@ -322,14 +318,7 @@ export class Backend {
       this.pushEvents.push(event);
       return;
     }
-    // A ring: once full, the newest takes the oldest one's place.
-    if (this.anonymousRing.length < ANONYMOUS_PUSH_EVENTS_KEPT) {
-      this.anonymousRing.push(event);
-      return;
-    }
-    this.anonymousRing[this.anonymousStart] = event;
-    this.anonymousStart = (this.anonymousStart + 1) % ANONYMOUS_PUSH_EVENTS_KEPT;
-    this.anonymousPushEventsDropped += 1;
+    if (!this.anonymousRing.push(event)) return;
     if (this.anonymousPushEventsDropped % ANONYMOUS_PUSH_EVENTS_KEPT === 1)
       this.note(
         `[server] push-события без сессии: хранятся последние ${ANONYMOUS_PUSH_EVENTS_KEPT}, старых отброшено ${this.anonymousPushEventsDropped}`,
@@ -338,10 +327,12 @@ export class Backend {
 
   /** The anonymous push events kept, oldest first. */
   anonymousPushEvents(): PushEvent[] {
-    return [
-      ...this.anonymousRing.slice(this.anonymousStart),
-      ...this.anonymousRing.slice(0, this.anonymousStart),
-    ];
+    return this.anonymousRing.toArray();
+  }
+
+  /** How many anonymous push events were dropped to keep within the cap. */
+  get anonymousPushEventsDropped(): number {
+    return this.anonymousRing.dropped;
   }
 
   /** Why a new picture of `owner` of `size` bytes may not be kept, or undefined when it may. */

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, normalisedPath, objectBody, sendOk } from '../http';
 import type { Backend, Customer } from '../state';
 import { profileBody } from './profile';
+import { Ring } from '../ring';
 
 export type Fault = {
   method: string;
@@ -26,14 +27,20 @@ export type JournalEntry = {
   at: number;
 };
 
+/**
+ * The journal keeps this many /api/ requests, the newest; a backend that journeys drive for hours holds
+ * no more than that.
+ */
+export const JOURNAL_KEPT = 2_000;
+
 /** Faults waiting for their requests and the journal of /api/ requests; both live only in test mode. */
 export class TestControl {
   faults: Fault[] = [];
-  journal: JournalEntry[] = [];
+  readonly journal = new Ring<JournalEntry>(JOURNAL_KEPT);
 
   reset(): void {
     this.faults = [];
-    this.journal = [];
+    this.journal.clear();
   }
 
   /** The first fault for this request, used up by one. */
@@ -252,12 +259,13 @@ export function testRoutes(app: FastifyInstance, backend: Backend, control: Test
 
   app.get('/__test/journal', async (_request, reply) =>
     sendOk(reply, {
-      entries: control.journal,
+      entries: control.journal.toArray(),
+      dropped: control.journal.dropped,
       anonymousPushEventsDropped: backend.anonymousPushEventsDropped,
     }),
   );
   app.delete('/__test/journal', async (_request, reply) => {
-    control.journal = [];
+    control.journal.clear();
     return sendOk(reply);
   });
 
