@@ -18,20 +18,25 @@ const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part
  * that draws an outline, or of the cover its `::after` spreads over its row; the focused element's own
  * when none does.
  */
-async function focusedBox(page: Page): Promise<{ inBar: boolean; name: string; box: Box } | null> {
+async function focusedBox(
+  page: Page,
+): Promise<{ inBar: boolean; inRow: boolean; name: string; box: Box } | null> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return null;
-    const outlined = (style: CSSStyleDeclaration) => style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    const outlined = (style: CSSStyleDeclaration) =>
+      style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
     let ring: Element | null = null;
     let r: DOMRect | null = null;
-    let inBar = false;
-    for (let at: Element | null = el; at; ) {
+    let [inBar, inRow] = [false, false];
+    for (let at: Element | null = el; at;) {
       if (!ring && outlined(getComputedStyle(at))) [ring, r] = [at, at.getBoundingClientRect()];
       if (!ring && at instanceof HTMLElement && at.offsetParent && outlined(getComputedStyle(at, '::after')))
         [ring, r] = [at, at.offsetParent.getBoundingClientRect()];
       if (at.matches('ion-toolbar, ion-tab-bar')) inBar = true;
+      // A row that scrolls sideways (the stories) clips what its controls draw outside them.
+      if (at !== el && /auto|scroll/.test(getComputedStyle(at).overflowX)) inRow = true;
       const root = at.getRootNode();
       at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
     }
@@ -45,6 +50,7 @@ async function focusedBox(page: Page): Promise<{ inBar: boolean; name: string; b
       (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
     return {
       inBar,
+      inRow,
       name: `${who.tagName.toLowerCase()} "${name}"`,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
     };
@@ -74,10 +80,16 @@ async function ringPixels(
   }
   // Each side: the share of its length, corners left out, that has a changed pixel within 8 px of the edge.
   const [x0, y0] = [Math.round(inner.x * scale), Math.round(inner.y * scale)];
-  const [x1, y1] = [Math.round((inner.x + inner.width) * scale), Math.round((inner.y + inner.height) * scale)];
+  const [x1, y1] = [
+    Math.round((inner.x + inner.width) * scale),
+    Math.round((inner.y + inner.height) * scale),
+  ];
   const [band, corner] = [Math.round(8 * scale), Math.round(10 * scale)];
-  const hit = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height && changed[y * width + x] === 1;
+  const hit = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && changed[y * width + x] === 1;
+  // A side too short to run past its corners (a link in a line of text) is not judged: NaN.
   const along = (from: number, to: number, at: (t: number, d: number) => [number, number]) => {
+    if (to - from - 2 * corner < 4 * scale) return NaN;
     let lit = 0;
     for (let t = from + corner; t < to - corner; t++) {
       for (let d = -band; d <= band; d++) {
@@ -87,7 +99,7 @@ async function ringPixels(
         }
       }
     }
-    return lit / Math.max(1, to - from - 2 * corner);
+    return lit / (to - from - 2 * corner);
   };
   return {
     count,
@@ -136,29 +148,39 @@ async function tabThrough(
     await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
     // The sides are measured along the part of the box on the screen.
     const [top, bottom] = [Math.max(0, box.y), Math.min(viewport.height, box.y + box.height)];
-    const inner = { x: box.x - x, y: top - y, width: box.width, height: bottom - top, clipWidth: clip.width };
+    const [left, right] = [Math.max(0, box.x), Math.min(viewport.width, box.x + box.width)];
+    const inner = {
+      x: left - x,
+      y: top - y,
+      width: right - left,
+      height: bottom - top,
+      clipWidth: clip.width,
+    };
     const { count, sides } = await ringPixels(browser, withRing, bare, inner);
     const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
     if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
-    // A ring cut by its bar or by the screen's edges, or covered by the next button, misses a side: judged on
-    // the controls of the bars and the rows that span the screen. A side lying off the screen is not judged.
+    // A ring cut by its bar, its scrolled row or the screen's edges, or covered by the next button, misses a
+    // side: judged on the controls of the bars and scrolled rows, and on rows that span the screen. A side
+    // lying off the screen is not judged.
     const spans = box.x <= 1 && box.x + box.width >= viewport.width - 1;
-    if (!focused.inBar && !spans) continue;
+    if (!focused.inBar && !focused.inRow && !spans) continue;
     const inView = {
       top: box.y >= 0,
       bottom: box.y + box.height <= viewport.height,
       left: box.x >= 0,
       right: box.x + box.width <= viewport.width,
     };
-    const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter((side) => inView[side] && sides[side] < 0.9);
+    const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter(
+      (side) => inView[side] && sides[side] < 0.9,
+    );
     if (missing.length)
       faint.push(
-        `${screen}: ${focused.name} ${focused.inBar ? 'in its bar' : 'across the screen'} has no ring along its ${missing
+        `${screen}: ${focused.name} ${focused.inBar ? 'in its bar' : focused.inRow ? 'in its row' : 'across the screen'} has no ring along its ${missing
           .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
           .join(', ')}`,
       );
     if (!focused.inBar) {
-      across.add(screen);
+      across.add(`${screen}${focused.inRow ? ' row' : ''}`);
       continue;
     }
     inBar.add(focused.name.split(' ')[0]);
@@ -212,8 +234,8 @@ for (const look of ['md', 'ios'] as const) {
       expect([...inBar]).toEqual(
         expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-tab-button', 'ion-textarea']),
       );
-      expect([...across], 'rows across the screen were measured').toEqual(
-        expect.arrayContaining(['/pages/profile', '/shops']),
+      expect([...across], 'scrolled rows and rows across the screen were measured').toEqual(
+        expect.arrayContaining(['/pages/home row', '/pages/profile', '/shops']),
       );
     });
   }
@@ -246,5 +268,7 @@ test('the first Tab after a load shows the ring, before Ionic has begun to mark 
   expect(await page.evaluate(() => document.querySelector('.ion-focused'))).toBeNull();
   expect(faint).toEqual([]);
   // The held callbacks were Ionic's start-up, not something the page no longer asks for.
-  expect(await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length)).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length),
+  ).toBeGreaterThan(0);
 });
