@@ -102,16 +102,30 @@ async function recordFrames(page: Page): Promise<void> {
 
 const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
-/** Screenshots every 250 ms from the navigation until `done` holds, each kept for the report. */
+/**
+ * Screenshots every 250 ms from the navigation until `done` holds, each kept for the report. A busy
+ * browser now and then gives no picture beside the screencast ("Unable to capture screenshot"); that
+ * moment is still watched by the screencast and the frame probe, so it is passed over, not failed.
+ */
 async function screenshotsUntil(page: Page, info: TestInfo, done: () => Promise<boolean>): Promise<string[]> {
   const shots: string[] = [];
+  let missed = 0;
   const started = Date.now();
   for (let n = 0; ; n += 1) {
     const at = Date.now() - started;
-    const body = await page.screenshot({ animations: 'allow', caret: 'initial' });
-    shots.push(body.toString('base64'));
-    await writeFile(info.outputPath(`shot-${String(n).padStart(3, '0')}-${at}ms.png`), body);
-    if (await done()) return shots;
+    const body = await page.screenshot({ animations: 'allow', caret: 'initial' }).catch((error: Error) => {
+      if (!/Unable to capture screenshot/.test(error.message)) throw error;
+      missed += 1;
+      return undefined;
+    });
+    if (body) {
+      shots.push(body.toString('base64'));
+      await writeFile(info.outputPath(`shot-${String(n).padStart(3, '0')}-${at}ms.png`), body);
+    }
+    if (await done()) {
+      expect(missed, 'pictures the browser could not give').toBeLessThan(shots.length);
+      return shots;
+    }
     await page.waitForTimeout(Math.max(0, 250 - (Date.now() - started - at)));
   }
 }
