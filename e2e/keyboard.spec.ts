@@ -1,7 +1,7 @@
 // Every screen by keyboard alone: the order of its stops, the way back, its dialogs and sheets, and a ring on each stop.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { DEMO_SILVER } from './backend';
+import { DEMO_SILVER, lastSmsCode, resetBackend } from './backend';
 import { pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
 import { SIGNED_IN_SCREENS } from './screens';
@@ -105,13 +105,44 @@ const scrollToEnd = (page: Page) =>
     })
     .catch(() => undefined);
 
+/** Whether the focus, through shadow roots, lies inside the locator's element. */
+const focusIn = (target: Locator) =>
+  target.evaluate((el) => {
+    let at: Element | null = document.activeElement;
+    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+    for (; at;) {
+      if (at === el) return true;
+      const root = at.getRootNode();
+      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return false;
+  });
+
 /** Tabs through the shown screen, then Shift+Tabs back; returns what went wrong. */
-async function tour(page: Page, screen: string): Promise<string[]> {
+async function tour(
+  page: Page,
+  screen: string,
+  overlay?: { in: Locator; traps: boolean },
+): Promise<string[]> {
   const faults: string[] = [];
   await page.evaluate(() =>
     document.querySelectorAll('[data-kb-stop]').forEach((el) => el.removeAttribute('data-kb-stop')),
   );
   const stops: Stop[] = [];
+  // An overlay puts the focus on its first control as it opens: that is its first stop.
+  if (overlay) {
+    const first = await page.evaluate(() => {
+      let el: Element | null = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      return (
+        el instanceof HTMLElement && el.tabIndex >= 0 && !el.matches('ion-modal, ion-action-sheet, ion-alert')
+      );
+    });
+    if (first) {
+      const stop = await readStop(page, -1);
+      if (stop !== 'body') stops.push(stop);
+    }
+  }
   let scrolledAway = false;
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
@@ -124,6 +155,11 @@ async function tour(page: Page, screen: string): Promise<string[]> {
     }
     // Back at a control already met: the tour has come round.
     if (stop.again) {
+      break;
+    }
+    // A dialog keeps the focus; a sheet beside a usable page lets it go on to the page.
+    if (overlay && !(await focusIn(overlay.in))) {
+      if (overlay.traps) faults.push(`${screen}: Tab left it for ${stop.name}`);
       break;
     }
     // A text field shows its focus by its own outline and caret.
@@ -186,19 +222,6 @@ async function tour(page: Page, screen: string): Promise<string[]> {
   return faults;
 }
 
-/** Whether the focus, through shadow roots, lies inside the locator's element. */
-const focusIn = (target: Locator) =>
-  target.evaluate((el) => {
-    let at: Element | null = document.activeElement;
-    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
-    for (; at;) {
-      if (at === el) return true;
-      const root = at.getRootNode();
-      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-    }
-    return false;
-  });
-
 /** Tabs until the focus is on the trigger. */
 async function tabTo(page: Page, trigger: Locator) {
   for (let i = 0; i < 40 && !(await focusIn(trigger)); i++) await page.keyboard.press('Tab');
@@ -220,76 +243,188 @@ async function enterAndLeave(page: Page, trigger: Locator, key: 'Enter' | 'Space
   await expect.poll(() => focusIn(trigger)).toBe(true);
 }
 
-test('every screen by keyboard: stops in visual order, the way back, a ring on each', async ({
-  page,
-  backend,
-}) => {
-  test.slow();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
-  await routeMapService(page);
-  const faults: string[] = [];
-  for (const [path, name, ready] of SIGNED_IN_SCREENS) {
-    await page.goto(path);
-    await ready(page);
-    await pageTransitionsEnded(page);
-    // Ionic marks keyboard focus once the page is idle.
-    await expect
-      .poll(async () => {
-        await page.keyboard.press('Tab');
-        const marked = await page.evaluate(
-          () => document.querySelector('.ion-focused, :focus-visible') !== null,
-        );
-        await page.keyboard.press('Shift+Tab');
-        return marked;
-      })
-      .toBe(true);
-    // The content starts at its end, where a customer who read it leaves it: Tab from the top still
-    // meets its first control first.
-    await scrollToEnd(page);
-    // The tour starts from the top of the document, so that coming round meets a control already seen.
-    await page.locator('body').evaluate((el) => {
-      const start = document.createElement('div');
-      start.tabIndex = -1;
-      start.id = 'kb-start';
-      el.prepend(start);
-      start.focus();
+/** Waits for the shown screen to take keyboard focus, then tours it from the top of the document. */
+async function tourScreen(page: Page, name: string): Promise<string[]> {
+  await pageTransitionsEnded(page);
+  // Ionic marks keyboard focus once the page is idle.
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Tab');
+      const marked = await page.evaluate(
+        () => document.querySelector('.ion-focused, :focus-visible') !== null,
+      );
+      await page.keyboard.press('Shift+Tab');
+      return marked;
+    })
+    .toBe(true);
+  // The content starts at its end, where a customer who read it leaves it: Tab from the top still
+  // meets its first control first.
+  await scrollToEnd(page);
+  // The tour starts from the top of the document, so that coming round meets a control already seen.
+  await page.locator('body').evaluate((el) => {
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    start.id = 'kb-start';
+    el.prepend(start);
+    start.focus();
+  });
+  return tour(page, name);
+}
+
+// The signed-in screens in a few parts, so that workers share them.
+const PARTS = 3;
+const part = (n: number) =>
+  SIGNED_IN_SCREENS.filter((_, i) => Math.floor((i * PARTS) / SIGNED_IN_SCREENS.length) === n);
+
+for (const ionicMode of ['md', 'ios'] as const)
+  test.describe(`the ${ionicMode} look`, () => {
+    test.use({ ionicMode });
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await routeMapService(page);
     });
-    faults.push(...(await tour(page, name)));
-  }
-  expect(faults).toEqual([]);
-});
 
-test('every dialog, sheet and alert is opened by a key, entered, and left with Escape back to its trigger', async ({
-  page,
-  backend,
-}) => {
-  test.slow();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
-  await routeMapService(page);
+    for (let n = 0; n < PARTS; n++) {
+      const screens = part(n);
+      test(`${screens.map(([, name]) => name).join(', ')} by keyboard: stops in visual order, the way back, a ring on each`, async ({
+        page,
+        backend,
+      }) => {
+        await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+        const faults: string[] = [];
+        for (const [path, name, ready] of screens) {
+          await page.goto(path);
+          await ready(page);
+          faults.push(...(await tourScreen(page, name)));
+        }
+        expect(faults).toEqual([]);
+      });
+    }
 
-  await page.goto('/pages/profile');
-  await expect(page.getByTestId('row-phone')).toBeVisible();
-  await pageTransitionsEnded(page);
-  await enterAndLeave(page, page.getByTestId('row-fio'), 'Enter', page.getByTestId('modal-fio'));
-  await enterAndLeave(page, page.getByTestId('row-email'), 'Space', page.getByTestId('modal-email'));
-  await enterAndLeave(page, page.getByTestId('row-gender'), 'Space', page.locator('ion-action-sheet'));
-  await enterAndLeave(page, page.getByTestId('logout'), 'Enter', page.locator('ion-alert'));
+    test('sign-in, its code and registration by keyboard', async ({ page, backend }) => {
+      await resetBackend(backend.url);
+      const faults: string[] = [];
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+      faults.push(...(await tourScreen(page, 'login')));
+      await page.getByTestId('phone').locator('input').focus();
+      await page.keyboard.type('9991234567');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('countdown')).toBeVisible();
+      faults.push(...(await tourScreen(page, 'verify')));
+      const code = await lastSmsCode(backend.url, '79991234567');
+      await page.getByTestId('code').locator('input').focus();
+      await page.keyboard.type(code);
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(page.getByRole('button', { name: 'Зарегистрироваться' })).toBeVisible();
+      faults.push(...(await tourScreen(page, 'register')));
+      // The gender choice opens a sheet that holds the focus.
+      await tabTo(page, page.getByTestId('gender'));
+      await page.keyboard.press('Enter');
+      const choice = page.locator('ion-action-sheet');
+      await expect.poll(() => focusIn(choice)).toBe(true);
+      faults.push(...(await tour(page, 'register-gender', { in: choice, traps: true })));
+      await page.keyboard.press('Escape');
+      await expect(choice).toBeHidden();
+      await expect.poll(() => focusIn(page.getByTestId('gender'))).toBe(true);
+      expect(faults).toEqual([]);
+    });
 
-  await page.goto('/shops');
-  await expect(page.getByTestId('shop-entry').first()).toBeVisible();
-  await pageTransitionsEnded(page);
-  await enterAndLeave(
-    page,
-    page.getByTestId('city-filter'),
-    'Enter',
-    page.locator('ion-modal, ion-action-sheet, ion-alert, ion-popover').filter({ visible: true }).first(),
-  );
-  await enterAndLeave(
-    page,
-    page.getByTestId('shop-entry').first().locator('button'),
-    'Enter',
-    page.locator('ion-modal.shop-sheet-modal'),
-  );
-});
+    test('inside the dialogs, the sheets, the alerts and the feedback history', async ({
+      page,
+      backend,
+    }) => {
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      const faults: string[] = [];
+      await page.goto('/feedback');
+      await expect(shownPage(page).getByTestId('feedback-form')).toBeVisible();
+      await tabTo(page, shownPage(page).getByTestId('segment-history'));
+      await page.keyboard.press('Enter');
+      await expect(shownPage(page).getByTestId('message-mine').first()).toBeVisible();
+      faults.push(...(await tourScreen(page, 'feedback-history')));
+
+      await page.goto('/pages/profile');
+      await expect(page.getByTestId('row-phone')).toBeVisible();
+      for (const [row, modal] of [
+        ['row-fio', 'modal-fio'],
+        ['row-email', 'modal-email'],
+      ]) {
+        await pageTransitionsEnded(page);
+        await tabTo(page, page.getByTestId(row));
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focusIn(page.getByTestId(modal))).toBe(true);
+        await pageTransitionsEnded(page);
+        faults.push(...(await tour(page, modal, { in: page.getByTestId(modal), traps: true })));
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId(modal)).toBeHidden();
+      }
+
+      await page.goto('/shops');
+      await expect(page.getByTestId('shop-entry').first()).toBeVisible();
+      await pageTransitionsEnded(page);
+      await tabTo(page, page.getByTestId('shop-entry').first().locator('button'));
+      await page.keyboard.press('Enter');
+      const sheet = page.locator('ion-modal.shop-sheet-modal');
+      await expect.poll(() => focusIn(sheet)).toBe(true);
+      faults.push(...(await tour(page, 'shop-sheet', { in: sheet, traps: false })));
+      // The city filter's sheet, from a fresh list.
+      await page.goto('/shops');
+      await expect(page.getByTestId('shop-entry').first()).toBeVisible();
+      await pageTransitionsEnded(page);
+      await tabTo(page, page.getByTestId('city-filter'));
+      await page.keyboard.press('Enter');
+      const cities = page.locator('ion-action-sheet');
+      await expect.poll(() => focusIn(cities)).toBe(true);
+      faults.push(...(await tour(page, 'city-filter', { in: cities, traps: true })));
+      await page.keyboard.press('Escape');
+      await expect(cities).toBeHidden();
+
+      // The sheets and alerts that trap the focus, toured inside.
+      await page.goto('/pages/profile');
+      await expect(page.getByTestId('row-phone')).toBeVisible();
+      for (const [row, kind] of [
+        ['row-gender', 'ion-action-sheet'],
+        ['logout', 'ion-alert'],
+      ]) {
+        await pageTransitionsEnded(page);
+        await tabTo(page, page.getByTestId(row));
+        await page.keyboard.press('Enter');
+        const overlay = page.locator(kind);
+        await expect.poll(() => focusIn(overlay)).toBe(true);
+        faults.push(...(await tour(page, kind, { in: overlay, traps: true })));
+        await page.keyboard.press('Escape');
+        await expect(overlay).toBeHidden();
+      }
+      expect(faults).toEqual([]);
+    });
+
+    test('every dialog, sheet and alert is opened by a key, entered, and left with Escape back to its trigger', async ({
+      page,
+      backend,
+    }) => {
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      await page.goto('/pages/profile');
+      await expect(page.getByTestId('row-phone')).toBeVisible();
+      await pageTransitionsEnded(page);
+      await enterAndLeave(page, page.getByTestId('row-fio'), 'Enter', page.getByTestId('modal-fio'));
+      await enterAndLeave(page, page.getByTestId('row-email'), 'Space', page.getByTestId('modal-email'));
+      await enterAndLeave(page, page.getByTestId('row-gender'), 'Space', page.locator('ion-action-sheet'));
+      await enterAndLeave(page, page.getByTestId('logout'), 'Enter', page.locator('ion-alert'));
+
+      await page.goto('/shops');
+      await expect(page.getByTestId('shop-entry').first()).toBeVisible();
+      await pageTransitionsEnded(page);
+      await enterAndLeave(
+        page,
+        page.getByTestId('city-filter'),
+        'Enter',
+        page.locator('ion-modal, ion-action-sheet, ion-alert, ion-popover').filter({ visible: true }).first(),
+      );
+      await enterAndLeave(
+        page,
+        page.getByTestId('shop-entry').first().locator('button'),
+        'Enter',
+        page.locator('ion-modal.shop-sheet-modal'),
+      );
+    });
+  });
