@@ -222,6 +222,12 @@ async function tour(
   return faults;
 }
 
+/** Fails when the focus has fallen to the page's body after an action. */
+async function focusKept(page: Page, after: string) {
+  await pageTransitionsEnded(page);
+  expect(await markedFocus(page), `the focus after ${after}`).not.toBe('body');
+}
+
 /** Tabs until the focus is on the trigger. */
 async function tabTo(page: Page, trigger: Locator) {
   for (let i = 0; i < 40 && !(await focusIn(trigger)); i++) await page.keyboard.press('Tab');
@@ -301,6 +307,50 @@ for (const ionicMode of ['md', 'ios'] as const)
       });
     }
 
+    test('a screen opened by a key and left by its back button gives the focus back to what opened it', async ({
+      page,
+      backend,
+    }) => {
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      await page.goto('/pages/home');
+      await SIGNED_IN_SCREENS[0][2](page);
+      await pageTransitionsEnded(page);
+      const trigger = page.getByRole('button', { name: 'Программа лояльности' });
+      await tabTo(page, trigger);
+      await page.keyboard.press('Enter');
+      await expect(shownPage(page).getByText('Серебро 5%')).toBeVisible();
+      await focusKept(page, 'the move');
+      await tabTo(page, shownPage(page).locator('ion-back-button'));
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/pages\/home$/);
+      await pageTransitionsEnded(page);
+      await expect.poll(() => focusIn(trigger)).toBe(true);
+    });
+
+    test('the stories: opened by a key, paused by Space, toured, and closed back to their tile', async ({
+      page,
+      backend,
+    }) => {
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      await page.goto('/pages/home');
+      await SIGNED_IN_SCREENS[0][2](page);
+      await pageTransitionsEnded(page);
+      const tile = page.getByTestId('story-tile-0');
+      await tabTo(page, tile);
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('story-picture')).toBeVisible();
+      await focusKept(page, 'the stories opened');
+      await page.keyboard.press('Space');
+      await expect(page.getByTestId('story-pause')).toHaveAttribute('aria-label', 'Продолжить');
+      const faults = await tour(page, 'stories');
+      expect(faults).toEqual([]);
+      await tabTo(page, page.getByTestId('stories-close'));
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/pages\/home$/);
+      await pageTransitionsEnded(page);
+      await expect.poll(() => focusIn(tile)).toBe(true);
+    });
+
     test('sign-in, its code and registration by keyboard', async ({ page, backend }) => {
       await resetBackend(backend.url);
       const faults: string[] = [];
@@ -311,12 +361,14 @@ for (const ionicMode of ['md', 'ios'] as const)
       await page.keyboard.type('9991234567');
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('countdown')).toBeVisible();
+      await focusKept(page, 'the number was sent');
       faults.push(...(await tourScreen(page, 'verify')));
       const code = await lastSmsCode(backend.url, '79991234567');
       await page.getByTestId('code').locator('input').focus();
       await page.keyboard.type(code);
       await expect(page).toHaveURL(/\/register$/);
       await expect(page.getByRole('button', { name: 'Зарегистрироваться' })).toBeVisible();
+      await focusKept(page, 'the code was taken');
       faults.push(...(await tourScreen(page, 'register')));
       // The gender choice opens a sheet that holds the focus.
       await tabTo(page, page.getByTestId('gender'));
@@ -330,10 +382,7 @@ for (const ionicMode of ['md', 'ios'] as const)
       expect(faults).toEqual([]);
     });
 
-    test('inside the dialogs, the sheets, the alerts and the feedback history', async ({
-      page,
-      backend,
-    }) => {
+    test('inside the dialogs, the sheets, the alerts and the feedback history', async ({ page, backend }) => {
       await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
       const faults: string[] = [];
       await page.goto('/feedback');
@@ -341,6 +390,7 @@ for (const ionicMode of ['md', 'ios'] as const)
       await tabTo(page, shownPage(page).getByTestId('segment-history'));
       await page.keyboard.press('Enter');
       await expect(shownPage(page).getByTestId('message-mine').first()).toBeVisible();
+      await focusKept(page, 'the history tab was chosen');
       faults.push(...(await tourScreen(page, 'feedback-history')));
 
       await page.goto('/pages/profile');
