@@ -1,7 +1,7 @@
 // Every screen by keyboard alone: the order of its stops, the way back, its dialogs and sheets, and a ring on each stop.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { DEMO_SILVER, lastSmsCode, resetBackend } from './backend';
+import { DEMO_SILVER, injectFault, lastSmsCode, resetBackend } from './backend';
 import { pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
 import { SIGNED_IN_SCREENS } from './screens';
@@ -349,6 +349,51 @@ for (const ionicMode of ['md', 'ios'] as const)
       await expect(page).toHaveURL(/\/pages\/home$/);
       await pageTransitionsEnded(page);
       await expect.poll(() => focusIn(tile)).toBe(true);
+    });
+
+    test('a segment, a toggle and a failed list by key: each does its work and keeps the focus', async ({
+      page,
+      backend,
+    }) => {
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      await page.goto('/promotions');
+      await expect(shownPage(page).getByTestId('promo-card').first()).toBeVisible();
+      await pageTransitionsEnded(page);
+      const online = shownPage(page).locator('ion-segment-button', { hasText: 'Онлайн' });
+      await tabTo(page, online);
+      await page.keyboard.press('Space');
+      await expect(online).toHaveClass(/segment-button-checked/);
+      await focusKept(page, 'a segment was chosen');
+      expect(await focusIn(online)).toBe(true);
+
+      await page.goto('/notify-settings');
+      const toggle = shownPage(page).locator('ion-toggle').first();
+      await expect(toggle).toBeVisible();
+      await pageTransitionsEnded(page);
+      const was = await toggle.evaluate((el: HTMLElement & { checked: boolean }) => el.checked);
+      await tabTo(page, toggle);
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => toggle.evaluate((el: HTMLElement & { checked: boolean }) => el.checked))
+        .toBe(!was);
+      await focusKept(page, 'a toggle was switched');
+      expect(await focusIn(toggle)).toBe(true);
+
+      await injectFault(backend.url, {
+        method: 'GET',
+        path: 'orders',
+        status: 500,
+        body: { message: 'Сервис недоступен' },
+      });
+      await page.goto('/orders');
+      await expect(shownPage(page).getByTestId('load-failed')).toBeVisible();
+      const faults = await tourScreen(page, 'orders-failed');
+      const retry = shownPage(page).getByRole('button', { name: 'Повторить' });
+      await tabTo(page, retry);
+      await page.keyboard.press('Enter');
+      await expect(shownPage(page).getByTestId('order').first()).toBeVisible();
+      await focusKept(page, 'the list came on a retry');
+      expect(faults).toEqual([]);
     });
 
     test('sign-in, its code and registration by keyboard', async ({ page, backend }) => {

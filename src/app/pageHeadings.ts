@@ -14,12 +14,16 @@ export function markMainHeading(page: Element): void {
   title.setAttribute('aria-level', '1');
 }
 
-/** The text of a page's own main heading (not that of a page nested in it), or '' when it has none. */
-export function mainHeadingText(page: Element): string {
-  const heading = Array.from(page.querySelectorAll(MAIN_HEADING)).find(
+/** A page's own main heading (not that of a page nested in it). */
+export function mainHeading(page: Element): HTMLElement | undefined {
+  return Array.from(page.querySelectorAll<HTMLElement>(MAIN_HEADING)).find(
     (el) => el.closest('.ion-page') === page,
   );
-  return (heading?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The text of a page's own main heading, or '' when it has none. */
+export function mainHeadingText(page: Element): string {
+  return (mainHeading(page)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /**
