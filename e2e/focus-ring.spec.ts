@@ -1,17 +1,27 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, useIosStyle } from './fixtures';
 import { pageTransitionsEnded } from './a11y';
-import { signInAs } from './journey';
+import { shownPage, signInAs } from './journey';
 import { DEMO_SILVER } from './backend';
 import { contrast, decodePngs, luminance } from './pixels';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-// With the rings switched off the screen shows what lies around each control. A badge lies over its
-// button's corner, and so over a corner of its ring, by design: the rings are measured without badges.
-const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part(native) {
-  outline: none !important; box-shadow: none !important; transition: none !important; }
-  ion-badge { visibility: hidden !important; }`;
+// With the rings switched off the screen shows what lies around each control.
+const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part(native),
+  html.no-rings *::part(button) {
+  outline: none !important; box-shadow: none !important; transition: none !important; }`;
+
+/** Lets `no-rings` on the root switch the rings off on every page that loads from now on. */
+async function ringsCanBeSwitchedOff(page: Page): Promise<void> {
+  await page.addInitScript((css) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    });
+  }, NO_RINGS);
+}
 
 /**
  * The box that shows the focus: that of the nearest of the focused element and its hosts and ancestors
@@ -20,7 +30,7 @@ const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part
  */
 async function focusedBox(
   page: Page,
-): Promise<{ inBar: boolean; inRow: boolean; name: string; box: Box } | null> {
+): Promise<{ inBar: boolean; inRow: boolean; whole: boolean; name: string; box: Box } | null> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
@@ -51,6 +61,8 @@ async function focusedBox(
     return {
       inBar,
       inRow,
+      // A control that shows over the screen's top only while it has the focus lies over anything.
+      whole: el.matches('.app-refresh'),
       name: `${who.tagName.toLowerCase()} "${name}"`,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
     };
@@ -112,6 +124,78 @@ async function ringPixels(
   };
 }
 
+type Focused = NonNullable<Awaited<ReturnType<typeof focusedBox>>>;
+
+/**
+ * Measures the ring of the focused control: what it lacks, in words (none when it stands out), and
+ * the control. A ring cut by its bar, its scrolled row or the screen's edges, or covered by the next
+ * button or a badge, misses a side: the sides are judged on the controls of the bars and scrolled rows,
+ * on rows that span the screen, and on controls that show over the screen only while focused. A side
+ * lying off the screen is not judged.
+ */
+async function measureFocused(
+  page: Page,
+  browser: Browser,
+  screen: string,
+): Promise<{ faint: string[]; focused: Focused } | null> {
+  const focused = await focusedBox(page);
+  if (!focused) return null;
+  const faint: string[] = [];
+  const viewport = page.viewportSize()!;
+  const { box } = focused;
+  const x = Math.max(0, box.x - 6);
+  const y = Math.max(0, box.y - 6);
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, box.x + box.width + 6) - x,
+    height: Math.min(viewport.height, box.y + box.height + 6) - y,
+  };
+  if (clip.width < 4 || clip.height < 4) return { faint, focused };
+  const withRing = await page.screenshot({ clip });
+  await page.evaluate(() => document.documentElement.classList.add('no-rings'));
+  const bare = await page.screenshot({ clip });
+  await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
+  // The sides are measured along the part of the box on the screen.
+  const [top, bottom] = [Math.max(0, box.y), Math.min(viewport.height, box.y + box.height)];
+  const [left, right] = [Math.max(0, box.x), Math.min(viewport.width, box.x + box.width)];
+  const inner = {
+    x: left - x,
+    y: top - y,
+    width: right - left,
+    height: bottom - top,
+    clipWidth: clip.width,
+  };
+  const { count, sides } = await ringPixels(browser, withRing, bare, inner);
+  const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
+  if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
+  const spans = box.x <= 1 && box.x + box.width >= viewport.width - 1;
+  if (!focused.inBar && !focused.inRow && !spans && !focused.whole) return { faint, focused };
+  const inView = {
+    top: box.y >= 0,
+    bottom: box.y + box.height <= viewport.height,
+    left: box.x >= 0,
+    right: box.x + box.width <= viewport.width,
+  };
+  const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter(
+    (side) => inView[side] && sides[side] < 0.9,
+  );
+  const where = focused.inBar
+    ? 'in its bar'
+    : focused.inRow
+      ? 'in its row'
+      : focused.whole
+        ? 'over the screen'
+        : 'across the screen';
+  if (missing.length)
+    faint.push(
+      `${screen}: ${focused.name} ${where} has no ring along its ${missing
+        .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
+        .join(', ')}`,
+    );
+  return { faint, focused };
+}
+
 /** Tabs through the shown screen and measures the ring of each control it reaches. */
 async function tabThrough(
   page: Page,
@@ -132,58 +216,13 @@ async function tabThrough(
     const key = `${focused.name}@${Math.round(focused.box.x)},${Math.round(focused.box.y)}`;
     if (seen.has(key)) break;
     seen.add(key);
-    const { box } = focused;
-    const x = Math.max(0, box.x - 6);
-    const y = Math.max(0, box.y - 6);
-    const clip = {
-      x,
-      y,
-      width: Math.min(viewport.width, box.x + box.width + 6) - x,
-      height: Math.min(viewport.height, box.y + box.height + 6) - y,
-    };
-    if (clip.width < 4 || clip.height < 4) continue;
-    const withRing = await page.screenshot({ clip });
-    await page.evaluate(() => document.documentElement.classList.add('no-rings'));
-    const bare = await page.screenshot({ clip });
-    await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
-    // The sides are measured along the part of the box on the screen.
-    const [top, bottom] = [Math.max(0, box.y), Math.min(viewport.height, box.y + box.height)];
-    const [left, right] = [Math.max(0, box.x), Math.min(viewport.width, box.x + box.width)];
-    const inner = {
-      x: left - x,
-      y: top - y,
-      width: right - left,
-      height: bottom - top,
-      clipWidth: clip.width,
-    };
-    const { count, sides } = await ringPixels(browser, withRing, bare, inner);
-    const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
-    if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
-    // A ring cut by its bar, its scrolled row or the screen's edges, or covered by the next button, misses a
-    // side: judged on the controls of the bars and scrolled rows, and on rows that span the screen. A side
-    // lying off the screen is not judged.
-    const spans = box.x <= 1 && box.x + box.width >= viewport.width - 1;
-    if (!focused.inBar && !focused.inRow && !spans) continue;
-    const inView = {
-      top: box.y >= 0,
-      bottom: box.y + box.height <= viewport.height,
-      left: box.x >= 0,
-      right: box.x + box.width <= viewport.width,
-    };
-    const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter(
-      (side) => inView[side] && sides[side] < 0.9,
-    );
-    if (missing.length)
-      faint.push(
-        `${screen}: ${focused.name} ${focused.inBar ? 'in its bar' : focused.inRow ? 'in its row' : 'across the screen'} has no ring along its ${missing
-          .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
-          .join(', ')}`,
-      );
-    if (!focused.inBar) {
-      across.add(`${screen}${focused.inRow ? ' row' : ''}`);
-      continue;
-    }
-    inBar.add(focused.name.split(' ')[0]);
+    const measured = await measureFocused(page, browser, screen);
+    if (!measured) continue;
+    faint.push(...measured.faint);
+    const { box } = measured.focused;
+    if (measured.focused.inBar) inBar.add(measured.focused.name.split(' ')[0]);
+    else if (measured.focused.inRow) across.add(`${screen} row`);
+    else if (box.x <= 1 && box.x + box.width >= viewport.width - 1) across.add(screen);
   }
   expect(seen.size, `${screen}: the keyboard reaches its controls`).toBeGreaterThan(Math.min(2, stops - 1));
   return faint;
@@ -200,13 +239,7 @@ for (const look of ['md', 'ios'] as const) {
       if (look === 'ios') await useIosStyle(page);
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
       await signInAs(page, backend.url, DEMO_SILVER);
-      await page.addInitScript((css) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = css;
-          document.head.append(style);
-        });
-      }, NO_RINGS);
+      await ringsCanBeSwitchedOff(page);
       const faint: string[] = [];
       const inBar = new Set<string>();
       const across = new Set<string>();
@@ -238,6 +271,41 @@ for (const look of ['md', 'ios'] as const) {
         expect.arrayContaining(['/pages/home row', '/pages/profile', '/shops']),
       );
     });
+
+    test(`${look} style, ${scheme} scheme: "Обновить" shows a ring of 3:1 all round on every screen that has it`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      test.slow();
+      if (look === 'ios') await useIosStyle(page);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      await ringsCanBeSwitchedOff(page);
+      const faint: string[] = [];
+      for (const [path, ready] of [
+        ['/pages/home', 'card-rate'],
+        ['/orders', 'order'],
+        ['/notifications', 'inbox'],
+        ['/promotions', 'promo-card'],
+        ['/feedback', 'messages'],
+      ] as const) {
+        await page.goto(path);
+        if (path === '/feedback') await page.getByTestId('segment-history').click();
+        await expect(shownPage(page).getByTestId(ready).first()).toBeVisible();
+        await pageTransitionsEnded(page);
+        const button = shownPage(page).getByRole('button', { name: 'Обновить', exact: true });
+        await expect(async () => {
+          await page.keyboard.press('Tab');
+          await expect(button).toBeFocused({ timeout: 200 });
+        }).toPass({ timeout: 10_000 });
+        await pageTransitionsEnded(page);
+        const measured = await measureFocused(page, browser, path);
+        expect(measured?.focused.whole, `${path}: the ring measured is that of "Обновить"`).toBe(true);
+        faint.push(...measured!.faint);
+      }
+      expect(faint).toEqual([]);
+    });
   }
 }
 
@@ -253,13 +321,7 @@ test('the first Tab after a load shows the ring, before Ionic has begun to mark 
     Object.assign(window, { __heldIdle: held });
     window.requestIdleCallback = (callback) => held.push(callback);
   });
-  await page.addInitScript((css) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = css;
-      document.head.append(style);
-    });
-  }, NO_RINGS);
+  await ringsCanBeSwitchedOff(page);
   await page.goto('/pages/home');
   await expect(page.getByTestId('loyalty-card')).toBeVisible();
   await pageTransitionsEnded(page);
