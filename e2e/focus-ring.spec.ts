@@ -252,6 +252,8 @@ for (const look of ['md', 'ios'] as const) {
       ] as const) {
         await page.goto(path);
         await expect(page.getByTestId(ready).first()).toBeVisible();
+        // The bell is measured with its badge on its corner.
+        if (path === '/pages/home') await expect(page.getByTestId('bell').locator('ion-badge')).toBeVisible();
         await pageTransitionsEnded(page);
         if (path === '/feedback') {
           // The conversation's composer: its send button takes the focus once there is a message to send.
@@ -324,6 +326,7 @@ test('the first Tab after a load shows the ring, before Ionic has begun to mark 
   await ringsCanBeSwitchedOff(page);
   await page.goto('/pages/home');
   await expect(page.getByTestId('loyalty-card')).toBeVisible();
+  await expect(page.getByTestId('bell').locator('ion-badge')).toBeVisible();
   await pageTransitionsEnded(page);
   const faint = await tabThrough(page, browser, 'first Tab', new Set(), new Set(), 1);
   await expect(page.getByTestId('bell')).toBeFocused();
