@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect, useIosStyle } from './fixtures';
 import { pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
-import { DEMO_SILVER } from './backend';
+import { DEMO_SILVER, injectFault } from './backend';
 import { contrast, decodePngs, luminance } from './pixels';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -57,12 +57,13 @@ async function focusedBox(
     const name =
       host.getAttribute('aria-label') ??
       el.getAttribute('aria-label') ??
-      (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      // A notice's text lies in its shadow root, beside its buttons: the button's own then.
+      ((host.textContent ?? '').trim() || (el.textContent ?? '').trim()).replace(/\s+/g, ' ').slice(0, 40);
     return {
       inBar,
       inRow,
-      // A control that shows over the screen's top only while it has the focus lies over anything.
-      whole: el.matches('.app-refresh'),
+      // A control that floats over whatever the screen shows: "Обновить" while focused, a notice's button.
+      whole: el.matches('.app-refresh') || host.matches('ion-toast'),
       name: `${who.tagName.toLowerCase()} "${name}"`,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
     };
@@ -307,6 +308,41 @@ for (const look of ['md', 'ios'] as const) {
         faint.push(...measured!.faint);
       }
       expect(faint).toEqual([]);
+    });
+
+    test(`${look} style, ${scheme} scheme: a notice's button shows a ring of 3:1 all round`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      if (look === 'ios') await useIosStyle(page);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await signInAs(page, backend.url, DEMO_SILVER);
+      await ringsCanBeSwitchedOff(page);
+      // A failed save of the notification settings leaves a notice with "Повторить" over the profile.
+      await injectFault(backend.url, { method: 'POST', path: 'profile/set/notify', status: 502, body: '' });
+      await page.goto('/pages/profile');
+      await expect(page.getByTestId('logout')).toBeVisible();
+      await page.getByRole('main').getByRole('button', { name: 'Уведомления' }).click();
+      await page.getByTestId('notify-special').click();
+      await shownPage(page).locator('ion-back-button').click();
+      const retry = page.locator('ion-toast').getByRole('button', { name: 'Повторить' });
+      await expect(retry).toBeVisible();
+      await pageTransitionsEnded(page);
+      // The notice comes last in the page, after the tab bar: Tab goes on there from the profile's row.
+      const onRetry = () =>
+        page.evaluate(() => {
+          let at = document.activeElement;
+          while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+          return at?.closest('.toast-button') != null;
+        });
+      for (let i = 0; i < 40 && !(await onRetry()); i++) await page.keyboard.press('Tab');
+      await expect(retry).toBeFocused();
+      const measured = await measureFocused(page, browser, 'notice');
+
+      expect(measured?.focused.name).toMatch(/Повторить/);
+      expect(measured!.focused.whole, "the notice's button is judged all round").toBe(true);
+      expect(measured!.faint).toEqual([]);
     });
   }
 }
