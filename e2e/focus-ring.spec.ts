@@ -1,9 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, useIosStyle } from './fixtures';
+import { test, expect, seedStore, useIosStyle } from './fixtures';
 import { pageTransitionsEnded } from './a11y';
 import { shownPage, signInAs } from './journey';
-import { DEMO_SILVER, injectFault } from './backend';
+import { DEMO_SILVER, injectFault, lastSmsCode, resetBackend } from './backend';
+import { DEV_CAPTCHA_TOKEN } from '../server/demo';
 import { contrast, decodePngs, luminance } from './pixels';
+
+// A number the demo backend does not know: its customer registers.
+const NEW_NUMBER = '79995550031';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -21,6 +25,22 @@ async function ringsCanBeSwitchedOff(page: Page): Promise<void> {
       document.head.append(style);
     });
   }, NO_RINGS);
+}
+
+/** Ionic starts its keyboard watch from an idle callback; held, the page stays as it is before that. */
+async function holdIdleCallbacks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: IdleRequestCallback[] = [];
+    Object.assign(window, { __heldIdle: held });
+    window.requestIdleCallback = (callback) => held.push(callback);
+  });
+}
+
+/** The held callbacks were Ionic's start-up, not something the page no longer asks for. */
+async function expectIdleCallbacksHeld(page: Page): Promise<void> {
+  expect(
+    await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length),
+  ).toBeGreaterThan(0);
 }
 
 /**
@@ -353,12 +373,7 @@ test('the first Tab after a load shows the ring, before Ionic has begun to mark 
   browser,
 }) => {
   await signInAs(page, backend.url, DEMO_SILVER);
-  // Ionic starts its keyboard watch from an idle callback; held here, the page stays as it is before that.
-  await page.addInitScript(() => {
-    const held: IdleRequestCallback[] = [];
-    Object.assign(window, { __heldIdle: held });
-    window.requestIdleCallback = (callback) => held.push(callback);
-  });
+  await holdIdleCallbacks(page);
   await ringsCanBeSwitchedOff(page);
   await page.goto('/pages/home');
   await expect(page.getByTestId('loyalty-card')).toBeVisible();
@@ -368,8 +383,44 @@ test('the first Tab after a load shows the ring, before Ionic has begun to mark 
   await expect(page.getByTestId('bell')).toBeFocused();
   expect(await page.evaluate(() => document.querySelector('.ion-focused'))).toBeNull();
   expect(faint).toEqual([]);
-  // The held callbacks were Ionic's start-up, not something the page no longer asks for.
-  expect(
-    await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length),
-  ).toBeGreaterThan(0);
+  await expectIdleCallbacksHeld(page);
 });
+
+for (const look of ['md', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${look} style, ${scheme} scheme: the gender select shows its ring from the first key press`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      if (look === 'ios') await useIosStyle(page);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      // A number new to the backend, its code confirmed: the customer is sent to registration.
+      await resetBackend(backend.url);
+      const post = (path: string, body: unknown, sid?: string) =>
+        fetch(`${backend.url}/api/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(sid ? { Authorization: sid } : {}) },
+          body: JSON.stringify(body),
+        }).then((r) => r.json());
+      const { sid } = await post('login', { phone: NEW_NUMBER, captcha_token: DEV_CAPTCHA_TOKEN });
+      await post('login/verify', { code: await lastSmsCode(backend.url, NEW_NUMBER) }, sid);
+      await seedStore(page, { authToken: sid, inregistration: 'true', remaining: '0' });
+      await holdIdleCallbacks(page);
+      await ringsCanBeSwitchedOff(page);
+      await page.goto('/register');
+      const gender = page.getByTestId('gender');
+      await expect(gender).toBeVisible();
+      await pageTransitionsEnded(page);
+      // Its focus lies on a button inside it.
+      const onGender = () => gender.evaluate((el) => el.shadowRoot?.activeElement != null);
+      for (let i = 0; i < 20 && !(await onGender()); i++) await page.keyboard.press('Tab');
+      expect(await onGender(), 'Tab reaches the select').toBe(true);
+      const measured = await measureFocused(page, browser, '/register');
+      expect(measured?.focused.name).toMatch(/^ion-select/);
+      expect(measured!.faint).toEqual([]);
+      expect(await page.evaluate(() => document.querySelector('.ion-focused'))).toBeNull();
+      await expectIdleCallbacksHeld(page);
+    });
+  }
+}
