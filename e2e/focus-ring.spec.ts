@@ -363,6 +363,17 @@ for (const look of ['md', 'ios'] as const) {
       expect(measured?.focused.name).toMatch(/Повторить/);
       expect(measured!.focused.whole, "the notice's button is judged all round").toBe(true);
       expect(measured!.faint).toEqual([]);
+      // And its word reads on the notice: 4.5:1.
+      const [text, ground] = await page.locator('ion-toast').evaluate((toast) => {
+        const button = toast.shadowRoot!.querySelector('.toast-button')!;
+        const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+        return [getComputedStyle(button).color, getComputedStyle(wrapper).backgroundColor];
+      });
+      const lum = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
+        return luminance(new Uint8Array([r, g, b]), 0);
+      };
+      expect(contrast(lum(text), lum(ground)), `"Повторить" in ${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
     });
   }
 }
