@@ -1,17 +1,47 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, useIosStyle } from './fixtures';
+import { test, expect, seedStore, useIosStyle } from './fixtures';
 import { pageTransitionsEnded } from './a11y';
-import { signInAs } from './journey';
-import { DEMO_SILVER } from './backend';
+import { shownPage, signInAs } from './journey';
+import { DEMO_SILVER, injectFault, lastSmsCode, resetBackend } from './backend';
+import { DEV_CAPTCHA_TOKEN } from '../server/demo';
 import { contrast, decodePngs, luminance } from './pixels';
+
+// A number the demo backend does not know: its customer registers.
+const NEW_NUMBER = '79995550031';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-// With the rings switched off the screen shows what lies around each control. A badge lies over its
-// button's corner, and so over a corner of its ring, by design: the rings are measured without badges.
-const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part(native) {
-  outline: none !important; box-shadow: none !important; transition: none !important; }
-  ion-badge { visibility: hidden !important; }`;
+// With the rings switched off the screen shows what lies around each control.
+const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part(native),
+  html.no-rings *::part(button) {
+  outline: none !important; box-shadow: none !important; transition: none !important; }`;
+
+/** Lets `no-rings` on the root switch the rings off on every page that loads from now on. */
+async function ringsCanBeSwitchedOff(page: Page): Promise<void> {
+  await page.addInitScript((css) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    });
+  }, NO_RINGS);
+}
+
+/** Ionic starts its keyboard watch from an idle callback; held, the page stays as it is before that. */
+async function holdIdleCallbacks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: IdleRequestCallback[] = [];
+    Object.assign(window, { __heldIdle: held });
+    window.requestIdleCallback = (callback) => held.push(callback);
+  });
+}
+
+/** The held callbacks were Ionic's start-up, not something the page no longer asks for. */
+async function expectIdleCallbacksHeld(page: Page): Promise<void> {
+  expect(
+    await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length),
+  ).toBeGreaterThan(0);
+}
 
 /**
  * The box that shows the focus: that of the nearest of the focused element and its hosts and ancestors
@@ -20,7 +50,7 @@ const NO_RINGS = `html.no-rings *, html.no-rings *::after, html.no-rings *::part
  */
 async function focusedBox(
   page: Page,
-): Promise<{ inBar: boolean; inRow: boolean; name: string; box: Box } | null> {
+): Promise<{ inBar: boolean; inRow: boolean; whole: boolean; name: string; box: Box } | null> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
@@ -47,10 +77,13 @@ async function focusedBox(
     const name =
       host.getAttribute('aria-label') ??
       el.getAttribute('aria-label') ??
-      (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      // A notice's text lies in its shadow root, beside its buttons: the button's own then.
+      ((host.textContent ?? '').trim() || (el.textContent ?? '').trim()).replace(/\s+/g, ' ').slice(0, 40);
     return {
       inBar,
       inRow,
+      // A control that floats over whatever the screen shows: "Обновить" while focused, a notice's button.
+      whole: el.matches('.app-refresh') || host.matches('ion-toast'),
       name: `${who.tagName.toLowerCase()} "${name}"`,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
     };
@@ -112,6 +145,78 @@ async function ringPixels(
   };
 }
 
+type Focused = NonNullable<Awaited<ReturnType<typeof focusedBox>>>;
+
+/**
+ * Measures the ring of the focused control: what it lacks, in words (none when it stands out), and
+ * the control. A ring cut by its bar, its scrolled row or the screen's edges, or covered by the next
+ * button or a badge, misses a side: the sides are judged on the controls of the bars and scrolled rows,
+ * on rows that span the screen, and on controls that show over the screen only while focused. A side
+ * lying off the screen is not judged.
+ */
+async function measureFocused(
+  page: Page,
+  browser: Browser,
+  screen: string,
+): Promise<{ faint: string[]; focused: Focused } | null> {
+  const focused = await focusedBox(page);
+  if (!focused) return null;
+  const faint: string[] = [];
+  const viewport = page.viewportSize()!;
+  const { box } = focused;
+  const x = Math.max(0, box.x - 6);
+  const y = Math.max(0, box.y - 6);
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, box.x + box.width + 6) - x,
+    height: Math.min(viewport.height, box.y + box.height + 6) - y,
+  };
+  if (clip.width < 4 || clip.height < 4) return { faint, focused };
+  const withRing = await page.screenshot({ clip });
+  await page.evaluate(() => document.documentElement.classList.add('no-rings'));
+  const bare = await page.screenshot({ clip });
+  await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
+  // The sides are measured along the part of the box on the screen.
+  const [top, bottom] = [Math.max(0, box.y), Math.min(viewport.height, box.y + box.height)];
+  const [left, right] = [Math.max(0, box.x), Math.min(viewport.width, box.x + box.width)];
+  const inner = {
+    x: left - x,
+    y: top - y,
+    width: right - left,
+    height: bottom - top,
+    clipWidth: clip.width,
+  };
+  const { count, sides } = await ringPixels(browser, withRing, bare, inner);
+  const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
+  if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
+  const spans = box.x <= 1 && box.x + box.width >= viewport.width - 1;
+  if (!focused.inBar && !focused.inRow && !spans && !focused.whole) return { faint, focused };
+  const inView = {
+    top: box.y >= 0,
+    bottom: box.y + box.height <= viewport.height,
+    left: box.x >= 0,
+    right: box.x + box.width <= viewport.width,
+  };
+  const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter(
+    (side) => inView[side] && sides[side] < 0.9,
+  );
+  const where = focused.inBar
+    ? 'in its bar'
+    : focused.inRow
+      ? 'in its row'
+      : focused.whole
+        ? 'over the screen'
+        : 'across the screen';
+  if (missing.length)
+    faint.push(
+      `${screen}: ${focused.name} ${where} has no ring along its ${missing
+        .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
+        .join(', ')}`,
+    );
+  return { faint, focused };
+}
+
 /** Tabs through the shown screen and measures the ring of each control it reaches. */
 async function tabThrough(
   page: Page,
@@ -132,58 +237,13 @@ async function tabThrough(
     const key = `${focused.name}@${Math.round(focused.box.x)},${Math.round(focused.box.y)}`;
     if (seen.has(key)) break;
     seen.add(key);
-    const { box } = focused;
-    const x = Math.max(0, box.x - 6);
-    const y = Math.max(0, box.y - 6);
-    const clip = {
-      x,
-      y,
-      width: Math.min(viewport.width, box.x + box.width + 6) - x,
-      height: Math.min(viewport.height, box.y + box.height + 6) - y,
-    };
-    if (clip.width < 4 || clip.height < 4) continue;
-    const withRing = await page.screenshot({ clip });
-    await page.evaluate(() => document.documentElement.classList.add('no-rings'));
-    const bare = await page.screenshot({ clip });
-    await page.evaluate(() => document.documentElement.classList.remove('no-rings'));
-    // The sides are measured along the part of the box on the screen.
-    const [top, bottom] = [Math.max(0, box.y), Math.min(viewport.height, box.y + box.height)];
-    const [left, right] = [Math.max(0, box.x), Math.min(viewport.width, box.x + box.width)];
-    const inner = {
-      x: left - x,
-      y: top - y,
-      width: right - left,
-      height: bottom - top,
-      clipWidth: clip.width,
-    };
-    const { count, sides } = await ringPixels(browser, withRing, bare, inner);
-    const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
-    if (count < perimeter) faint.push(`${screen}: ${focused.name} (${count} of ${Math.round(perimeter)} px)`);
-    // A ring cut by its bar, its scrolled row or the screen's edges, or covered by the next button, misses a
-    // side: judged on the controls of the bars and scrolled rows, and on rows that span the screen. A side
-    // lying off the screen is not judged.
-    const spans = box.x <= 1 && box.x + box.width >= viewport.width - 1;
-    if (!focused.inBar && !focused.inRow && !spans) continue;
-    const inView = {
-      top: box.y >= 0,
-      bottom: box.y + box.height <= viewport.height,
-      left: box.x >= 0,
-      right: box.x + box.width <= viewport.width,
-    };
-    const missing = (Object.keys(sides) as (keyof typeof sides)[]).filter(
-      (side) => inView[side] && sides[side] < 0.9,
-    );
-    if (missing.length)
-      faint.push(
-        `${screen}: ${focused.name} ${focused.inBar ? 'in its bar' : focused.inRow ? 'in its row' : 'across the screen'} has no ring along its ${missing
-          .map((side) => `${side} (${Math.round(sides[side] * 100)}%)`)
-          .join(', ')}`,
-      );
-    if (!focused.inBar) {
-      across.add(`${screen}${focused.inRow ? ' row' : ''}`);
-      continue;
-    }
-    inBar.add(focused.name.split(' ')[0]);
+    const measured = await measureFocused(page, browser, screen);
+    if (!measured) continue;
+    faint.push(...measured.faint);
+    const { box } = measured.focused;
+    if (measured.focused.inBar) inBar.add(measured.focused.name.split(' ')[0]);
+    else if (measured.focused.inRow) across.add(`${screen} row`);
+    else if (box.x <= 1 && box.x + box.width >= viewport.width - 1) across.add(screen);
   }
   expect(seen.size, `${screen}: the keyboard reaches its controls`).toBeGreaterThan(Math.min(2, stops - 1));
   return faint;
@@ -200,13 +260,7 @@ for (const look of ['md', 'ios'] as const) {
       if (look === 'ios') await useIosStyle(page);
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
       await signInAs(page, backend.url, DEMO_SILVER);
-      await page.addInitScript((css) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = css;
-          document.head.append(style);
-        });
-      }, NO_RINGS);
+      await ringsCanBeSwitchedOff(page);
       const faint: string[] = [];
       const inBar = new Set<string>();
       const across = new Set<string>();
@@ -219,6 +273,8 @@ for (const look of ['md', 'ios'] as const) {
       ] as const) {
         await page.goto(path);
         await expect(page.getByTestId(ready).first()).toBeVisible();
+        // The bell is measured with its badge on its corner.
+        if (path === '/pages/home') await expect(page.getByTestId('bell').locator('ion-badge')).toBeVisible();
         await pageTransitionsEnded(page);
         if (path === '/feedback') {
           // The conversation's composer: its send button takes the focus once there is a message to send.
@@ -238,6 +294,87 @@ for (const look of ['md', 'ios'] as const) {
         expect.arrayContaining(['/pages/home row', '/pages/profile', '/shops']),
       );
     });
+
+    test(`${look} style, ${scheme} scheme: "Обновить" shows a ring of 3:1 all round on every screen that has it`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      test.slow();
+      if (look === 'ios') await useIosStyle(page);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
+      await ringsCanBeSwitchedOff(page);
+      const faint: string[] = [];
+      for (const [path, ready] of [
+        ['/pages/home', 'card-rate'],
+        ['/orders', 'order'],
+        ['/notifications', 'inbox'],
+        ['/promotions', 'promo-card'],
+        ['/feedback', 'messages'],
+      ] as const) {
+        await page.goto(path);
+        if (path === '/feedback') await page.getByTestId('segment-history').click();
+        await expect(shownPage(page).getByTestId(ready).first()).toBeVisible();
+        await pageTransitionsEnded(page);
+        const button = shownPage(page).getByRole('button', { name: 'Обновить', exact: true });
+        await expect(async () => {
+          await page.keyboard.press('Tab');
+          await expect(button).toBeFocused({ timeout: 200 });
+        }).toPass({ timeout: 10_000 });
+        await pageTransitionsEnded(page);
+        const measured = await measureFocused(page, browser, path);
+        expect(measured?.focused.whole, `${path}: the ring measured is that of "Обновить"`).toBe(true);
+        faint.push(...measured!.faint);
+      }
+      expect(faint).toEqual([]);
+    });
+
+    test(`${look} style, ${scheme} scheme: a notice's button shows a ring of 3:1 all round`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      if (look === 'ios') await useIosStyle(page);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await signInAs(page, backend.url, DEMO_SILVER);
+      await ringsCanBeSwitchedOff(page);
+      // A failed save of the notification settings leaves a notice with "Повторить" over the profile.
+      await injectFault(backend.url, { method: 'POST', path: 'profile/set/notify', status: 502, body: '' });
+      await page.goto('/pages/profile');
+      await expect(page.getByTestId('logout')).toBeVisible();
+      await page.getByRole('main').getByRole('button', { name: 'Уведомления' }).click();
+      await page.getByTestId('notify-special').click();
+      await shownPage(page).locator('ion-back-button').click();
+      const retry = page.locator('ion-toast').getByRole('button', { name: 'Повторить' });
+      await expect(retry).toBeVisible();
+      await pageTransitionsEnded(page);
+      // The notice comes last in the page, after the tab bar: Tab goes on there from the profile's row.
+      const onRetry = () =>
+        page.evaluate(() => {
+          let at = document.activeElement;
+          while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+          return at?.closest('.toast-button') != null;
+        });
+      for (let i = 0; i < 40 && !(await onRetry()); i++) await page.keyboard.press('Tab');
+      await expect(retry).toBeFocused();
+      const measured = await measureFocused(page, browser, 'notice');
+
+      expect(measured?.focused.name).toMatch(/Повторить/);
+      expect(measured!.focused.whole, "the notice's button is judged all round").toBe(true);
+      expect(measured!.faint).toEqual([]);
+      // And its word reads on the notice: 4.5:1.
+      const [text, ground] = await page.locator('ion-toast').evaluate((toast) => {
+        const button = toast.shadowRoot!.querySelector('.toast-button')!;
+        const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+        return [getComputedStyle(button).color, getComputedStyle(wrapper).backgroundColor];
+      });
+      const lum = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
+        return luminance(new Uint8Array([r, g, b]), 0);
+      };
+      expect(contrast(lum(text), lum(ground)), `"Повторить" in ${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+    });
   }
 }
 
@@ -247,28 +384,54 @@ test('the first Tab after a load shows the ring, before Ionic has begun to mark 
   browser,
 }) => {
   await signInAs(page, backend.url, DEMO_SILVER);
-  // Ionic starts its keyboard watch from an idle callback; held here, the page stays as it is before that.
-  await page.addInitScript(() => {
-    const held: IdleRequestCallback[] = [];
-    Object.assign(window, { __heldIdle: held });
-    window.requestIdleCallback = (callback) => held.push(callback);
-  });
-  await page.addInitScript((css) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = css;
-      document.head.append(style);
-    });
-  }, NO_RINGS);
+  await holdIdleCallbacks(page);
+  await ringsCanBeSwitchedOff(page);
   await page.goto('/pages/home');
   await expect(page.getByTestId('loyalty-card')).toBeVisible();
+  await expect(page.getByTestId('bell').locator('ion-badge')).toBeVisible();
   await pageTransitionsEnded(page);
   const faint = await tabThrough(page, browser, 'first Tab', new Set(), new Set(), 1);
   await expect(page.getByTestId('bell')).toBeFocused();
   expect(await page.evaluate(() => document.querySelector('.ion-focused'))).toBeNull();
   expect(faint).toEqual([]);
-  // The held callbacks were Ionic's start-up, not something the page no longer asks for.
-  expect(
-    await page.evaluate(() => (window as unknown as { __heldIdle: unknown[] }).__heldIdle.length),
-  ).toBeGreaterThan(0);
+  await expectIdleCallbacksHeld(page);
 });
+
+for (const look of ['md', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${look} style, ${scheme} scheme: the gender select shows its ring from the first key press`, async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      if (look === 'ios') await useIosStyle(page);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      // A number new to the backend, its code confirmed: the customer is sent to registration.
+      await resetBackend(backend.url);
+      const post = (path: string, body: unknown, sid?: string) =>
+        fetch(`${backend.url}/api/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(sid ? { Authorization: sid } : {}) },
+          body: JSON.stringify(body),
+        }).then((r) => r.json());
+      const { sid } = await post('login', { phone: NEW_NUMBER, captcha_token: DEV_CAPTCHA_TOKEN });
+      await post('login/verify', { code: await lastSmsCode(backend.url, NEW_NUMBER) }, sid);
+      await seedStore(page, { authToken: sid, inregistration: 'true', remaining: '0' });
+      await holdIdleCallbacks(page);
+      await ringsCanBeSwitchedOff(page);
+      await page.goto('/register');
+      const gender = page.getByTestId('gender');
+      await expect(gender).toBeVisible();
+      await pageTransitionsEnded(page);
+      // Its focus lies on a button inside it.
+      const onGender = () => gender.evaluate((el) => el.shadowRoot?.activeElement != null);
+      for (let i = 0; i < 20 && !(await onGender()); i++) await page.keyboard.press('Tab');
+      expect(await onGender(), 'Tab reaches the select').toBe(true);
+      const measured = await measureFocused(page, browser, '/register');
+      expect(measured?.focused.name).toMatch(/^ion-select/);
+      expect(measured!.faint).toEqual([]);
+      expect(await page.evaluate(() => document.querySelector('.ion-focused'))).toBeNull();
+      await expectIdleCallbacksHeld(page);
+    });
+  }
+}

@@ -16,6 +16,8 @@ export async function showNotifyNotSaved(error: unknown, retry: () => void): Pro
       // Above the tab bar when there is one, so the tabs stay usable.
       positionAnchor: tabBar(),
       buttons: [{ text: 'Повторить', handler: retry }],
+      // Ionic gives the notice tabindex -1, which keeps the keyboard out of it and so off "Повторить".
+      htmlAttributes: { tabindex: null },
     });
     await toast.present();
   } catch (failure) {
