@@ -71,10 +71,13 @@ export async function pageTransitionsEnded(page: Page): Promise<void> {
       .flatMap((root) => root.getAnimations())
       .every((a) => {
         if (a.playState !== 'running') return true;
-        // Colours fade after a change of scheme; a spinner's or a story bar's animation never ends.
+        // Colours fade after a change of scheme, and a message fades in within a second; a spinner's
+        // or a story bar's animation does not end while the screen is looked at.
         if (a instanceof CSSTransition) return false;
-        const target = (a.effect as KeyframeEffect | null)?.target;
-        return !target?.classList.contains('ion-page');
+        const effect = a.effect as KeyframeEffect | null;
+        const timing = effect?.getComputedTiming();
+        if (timing && Number(timing.endTime) <= 1000) return false;
+        return !effect?.target?.classList.contains('ion-page');
       });
   });
 }

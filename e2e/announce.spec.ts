@@ -1,10 +1,10 @@
 // What a screen reader is told: field messages tied to their fields, failures as alerts, changes in
 // polite live regions, and a busy button that keeps the focus until the focus has somewhere to go.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect } from './fixtures';
 import { DEMO_SILVER, injectFault, lastSmsCode, resetBackend, setBackendSettings } from './backend';
-import { DEV_CAPTCHA_TOKEN, VISIT_OPEN } from '../server/demo';
-import { signInAs } from './journey';
+import { VISIT_OPEN } from '../server/demo';
+import { atRegistration, signInAs } from './journey';
 
 const NEW_NUMBER = '79995550022';
 
@@ -45,15 +45,7 @@ test("registration: the busy button keeps the focus, then the first field in err
   page,
   backend,
 }) => {
-  const post = (path: string, body: unknown, sid?: string) =>
-    fetch(`${backend.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(sid ? { Authorization: sid } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
-  const { sid } = await post('login', { phone: NEW_NUMBER, captcha_token: DEV_CAPTCHA_TOKEN });
-  await post('login/verify', { code: await lastSmsCode(backend.url, NEW_NUMBER) }, sid);
-  await seedStore(page, { authToken: sid, inregistration: 'true', remaining: '0' });
+  await atRegistration(page, backend.url, NEW_NUMBER);
   await page.goto('/register');
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
 

@@ -115,6 +115,20 @@ export async function customerState(
 }
 
 /**
+ * Confirms the SMS code of a number the backend does not know, over HTTP, and gives the store values
+ * with which the app opens on registration.
+ */
+export async function confirmNewNumber(url: string, phone: string): Promise<Record<string, string>> {
+  const { sid } = await call<{ sid: string }>(url, 'POST', '/api/login', {
+    phone,
+    captcha_token: DEV_CAPTCHA_TOKEN,
+  });
+  const code = await lastSmsCode(url, phone);
+  await call(url, 'POST', '/api/login/verify', { code }, { Authorization: sid });
+  return { authToken: sid, inregistration: 'true', remaining: '0' };
+}
+
+/**
  * Signs a registered number in over HTTP and gives the session id with the store values the app holds
  * after a sign-in. With `withProfile`, the profile keys the home screen stores after its first load
  * are added too, for journeys that open a screen other than home first.

@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, seedStore, useIosStyle } from './fixtures';
+import { test, expect, useIosStyle } from './fixtures';
 import { pageTransitionsEnded } from './a11y';
-import { shownPage, signInAs } from './journey';
-import { DEMO_SILVER, injectFault, lastSmsCode, resetBackend } from './backend';
-import { DEV_CAPTCHA_TOKEN } from '../server/demo';
+import { atRegistration, shownPage, signInAs } from './journey';
+import { DEMO_SILVER, injectFault, resetBackend } from './backend';
 import { contrast, decodePngs, luminance } from './pixels';
 
 // A number the demo backend does not know: its customer registers.
@@ -249,6 +248,12 @@ async function tabThrough(
   return faint;
 }
 
+/** The look and scheme a test measures in, with motion reduced so that nothing is caught mid-move. */
+async function inLook(page: Page, look: 'md' | 'ios', scheme: 'light' | 'dark') {
+  if (look === 'ios') await useIosStyle(page);
+  await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+}
+
 for (const look of ['md', 'ios'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`${look} style, ${scheme} scheme: every control the keyboard reaches shows a ring of 3:1`, async ({
@@ -257,8 +262,7 @@ for (const look of ['md', 'ios'] as const) {
       browser,
     }) => {
       test.slow();
-      if (look === 'ios') await useIosStyle(page);
-      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await inLook(page, look, scheme);
       await signInAs(page, backend.url, DEMO_SILVER);
       await ringsCanBeSwitchedOff(page);
       const faint: string[] = [];
@@ -301,8 +305,7 @@ for (const look of ['md', 'ios'] as const) {
       browser,
     }) => {
       test.slow();
-      if (look === 'ios') await useIosStyle(page);
-      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await inLook(page, look, scheme);
       await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
       await ringsCanBeSwitchedOff(page);
       const faint: string[] = [];
@@ -335,8 +338,7 @@ for (const look of ['md', 'ios'] as const) {
       backend,
       browser,
     }) => {
-      if (look === 'ios') await useIosStyle(page);
-      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await inLook(page, look, scheme);
       await signInAs(page, backend.url, DEMO_SILVER);
       await ringsCanBeSwitchedOff(page);
       // A failed save of the notification settings leaves a notice with "Повторить" over the profile.
@@ -404,19 +406,10 @@ for (const look of ['md', 'ios'] as const) {
       backend,
       browser,
     }) => {
-      if (look === 'ios') await useIosStyle(page);
-      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await inLook(page, look, scheme);
       // A number new to the backend, its code confirmed: the customer is sent to registration.
       await resetBackend(backend.url);
-      const post = (path: string, body: unknown, sid?: string) =>
-        fetch(`${backend.url}/api/${path}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(sid ? { Authorization: sid } : {}) },
-          body: JSON.stringify(body),
-        }).then((r) => r.json());
-      const { sid } = await post('login', { phone: NEW_NUMBER, captcha_token: DEV_CAPTCHA_TOKEN });
-      await post('login/verify', { code: await lastSmsCode(backend.url, NEW_NUMBER) }, sid);
-      await seedStore(page, { authToken: sid, inregistration: 'true', remaining: '0' });
+      await atRegistration(page, backend.url, NEW_NUMBER);
       await holdIdleCallbacks(page);
       await ringsCanBeSwitchedOff(page);
       await page.goto('/register');

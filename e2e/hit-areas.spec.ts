@@ -1,11 +1,11 @@
 // Every tappable control takes a finger: a tap anywhere in a 44 × 44 px square (iPhone style) or a
 // 48 × 48 px one (Android style) centred on it reaches that control, on every screen.
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
-import { DEMO_SILVER, lastSmsCode, resetBackend } from './backend';
-import { DEV_CAPTCHA_TOKEN, VISIT_OPEN } from '../server/demo';
+import { test, expect } from './fixtures';
+import { DEMO_SILVER, resetBackend } from './backend';
+import { VISIT_OPEN } from '../server/demo';
 import { pageTransitionsEnded } from './a11y';
-import { shownPage, signInAs } from './journey';
+import { atRegistration, shownPage, signInAs } from './journey';
 import { routeMapService } from './mapFake';
 
 const TAPPABLE = [
@@ -111,15 +111,7 @@ for (const ionicMode of ['md', 'ios'] as const) {
 
       // Registration, for a number the backend does not know.
       const phone = '79995550033';
-      const post = (path: string, body: unknown, sid?: string) =>
-        fetch(`${backend.url}/api/${path}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(sid ? { Authorization: sid } : {}) },
-          body: JSON.stringify(body),
-        }).then((r) => r.json());
-      const { sid } = await post('login', { phone, captcha_token: DEV_CAPTCHA_TOKEN });
-      await post('login/verify', { code: await lastSmsCode(backend.url, phone) }, sid);
-      await seedStore(page, { authToken: sid, inregistration: 'true', remaining: '0' });
+      await atRegistration(page, backend.url, phone);
       await page.goto('/register');
       await expect(page.getByTestId('register')).toBeVisible();
       await check('registration');

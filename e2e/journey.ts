@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { seedStore } from './fixtures';
-import { resetBackend, signInViaApi } from './backend';
+import { confirmNewNumber, resetBackend, signInViaApi } from './backend';
 
 /** The page that is shown: Ionic keeps left pages in the DOM, hidden. */
 export const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -40,6 +40,11 @@ export async function signInAs(
   await seedStore(page, { ...signedIn.store, ...extra });
   if (recordLinks) await recordOpenedLinks(page);
   return signedIn;
+}
+
+/** A number new to the backend with its code confirmed: the app opens on registration. */
+export async function atRegistration(page: Page, url: string, phone: string): Promise<void> {
+  await seedStore(page, await confirmNewNumber(url, phone));
 }
 
 /**

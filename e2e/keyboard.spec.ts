@@ -282,6 +282,21 @@ const PARTS = 3;
 const part = (n: number) =>
   SIGNED_IN_SCREENS.filter((_, i) => Math.floor((i * PARTS) / SIGNED_IN_SCREENS.length) === n);
 
+/** Signed in, on a settled home: where the moves by key begin. */
+async function onHome(page: Page, url: string) {
+  await signInAs(page, url, DEMO_SILVER, { withProfile: true });
+  await page.goto('/pages/home');
+  await SIGNED_IN_SCREENS[0][2](page);
+  await pageTransitionsEnded(page);
+}
+
+/** Back on home after a move by key, the focus on what made it. */
+async function backOnHomeAt(page: Page, trigger: Locator) {
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await pageTransitionsEnded(page);
+  await expect.poll(() => focusIn(trigger)).toBe(true);
+}
+
 for (const ionicMode of ['md', 'ios'] as const)
   test.describe(`the ${ionicMode} look`, () => {
     test.use({ ionicMode });
@@ -311,10 +326,7 @@ for (const ionicMode of ['md', 'ios'] as const)
       page,
       backend,
     }) => {
-      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
-      await page.goto('/pages/home');
-      await SIGNED_IN_SCREENS[0][2](page);
-      await pageTransitionsEnded(page);
+      await onHome(page, backend.url);
       const trigger = page.getByRole('button', { name: 'Программа лояльности' });
       await tabTo(page, trigger);
       await page.keyboard.press('Enter');
@@ -322,19 +334,14 @@ for (const ionicMode of ['md', 'ios'] as const)
       await focusKept(page, 'the move');
       await tabTo(page, shownPage(page).locator('ion-back-button'));
       await page.keyboard.press('Enter');
-      await expect(page).toHaveURL(/\/pages\/home$/);
-      await pageTransitionsEnded(page);
-      await expect.poll(() => focusIn(trigger)).toBe(true);
+      await backOnHomeAt(page, trigger);
     });
 
     test('the stories: opened by a key, paused by Space, toured, and closed back to their tile', async ({
       page,
       backend,
     }) => {
-      await signInAs(page, backend.url, DEMO_SILVER, { withProfile: true });
-      await page.goto('/pages/home');
-      await SIGNED_IN_SCREENS[0][2](page);
-      await pageTransitionsEnded(page);
+      await onHome(page, backend.url);
       const tile = page.getByTestId('story-tile-0');
       await tabTo(page, tile);
       await page.keyboard.press('Enter');
@@ -346,9 +353,7 @@ for (const ionicMode of ['md', 'ios'] as const)
       expect(faults).toEqual([]);
       await tabTo(page, page.getByTestId('stories-close'));
       await page.keyboard.press('Enter');
-      await expect(page).toHaveURL(/\/pages\/home$/);
-      await pageTransitionsEnded(page);
-      await expect.poll(() => focusIn(tile)).toBe(true);
+      await backOnHomeAt(page, tile);
     });
 
     test('a segment, a toggle and a failed list by key: each does its work and keeps the focus', async ({
